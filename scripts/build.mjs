@@ -1,0 +1,32 @@
+// Bundles the windows' scripts and copies their screens into one served folder,
+// build/www. Nothing built is committed; `npm start` and `npm test` run this first.
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const screens = path.join(root, 'src', 'screens');
+const out = path.join(root, 'build', 'www');
+
+fs.rmSync(out, { recursive: true, force: true });
+fs.mkdirSync(out, { recursive: true });
+
+const files = fs.existsSync(screens) ? fs.readdirSync(screens) : [];
+const entries = files.filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).map((f) => path.join(screens, f));
+for (const f of files) {
+  if (/\.(html|css|svg|png)$/.test(f)) fs.copyFileSync(path.join(screens, f), path.join(out, f));
+}
+if (entries.length > 0) {
+  await build({
+    entryPoints: entries,
+    outdir: out,
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+console.log(`built ${entries.length} window script(s) into build/www`);
