@@ -1,5 +1,6 @@
 /** The record of a polygon layer: the shared fields, then 22 of its own. */
 import { copy_fields, LayerConfig, type CfgSource, type FieldOf } from './LayerConfig.ts';
+import { ImageFit } from './Math.ts';
 
 export const POINT_RADIUS_MODES = Object.freeze({ ABSOLUTE: 0, RELATIVE_TO_POLY_RADIUS: 2 } as const);
 
@@ -18,7 +19,7 @@ export class PolyConfig extends LayerConfig {
   point_arc_angle = 0;
   /** An image of the scene's point images; -1 for none. */
   point_image_id = -1;
-  point_image_fit = 1; // ImageFit.FIT_WITH_ASPECT_RATIO
+  point_image_fit: number = ImageFit.FIT_WITH_ASPECT_RATIO;
   draw_base_point = false;
   draw_origo_lines = false;
   draw_star = false;
