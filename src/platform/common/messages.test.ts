@@ -3,8 +3,13 @@ import assert from 'node:assert/strict';
 import {
   REQUESTS, NOTICES, REQUEST_NAMES, NOTICE_NAMES, APP_VERSION, RENDERER_SETTING_KEYS,
   check_request, check_notice, find_channel, find_request, not_available_text,
-  type WindowKind,
+  failure_answer, type WindowKind,
 } from './messages.ts';
+import * as messages from './messages.ts';
+import type { MessageContract } from './transport.ts';
+
+// The transport consults the contract through this interface.
+const AS_CONTRACT: MessageContract = messages;
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const SCENE = { v: 26, n: 'x' };
@@ -219,6 +224,14 @@ test('a request carried as another kind is refused the way it came', () => {
   assert.ok(!as_plain.ok && as_plain.refusal.action === 'drop');
   const unknown_sync = check_request('nope', 'editor', [], 'sync_request');
   assert.ok(!unknown_sync.ok && unknown_sync.refusal.action === 'answer' && unknown_sync.refusal.value === null);
+});
+
+test('failure answers by channel name, for the transport', () => {
+  assert.equal(AS_CONTRACT.failure_answer!('app_initialized', 'e'), false);
+  assert.deepEqual(failure_answer('export_to_buffer', 'lost'), { success: false, error_msg: 'lost', buffer: null });
+  assert.equal(failure_answer('remove_renderer_settings_sync', 'e'), false);
+  assert.equal(failure_answer('scene_modified', 'e'), null);
+  assert.equal(failure_answer('__proto__', 'e'), null);
 });
 
 test('the not-available text names the channel', () => {

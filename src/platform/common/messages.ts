@@ -593,6 +593,15 @@ export function check_request(name: unknown, sender: unknown, args: unknown, arr
   return { ok: true, channel, args: args as unknown[] };
 }
 
+/**
+ * The answer of a request with reply or a synchronous request that failed in
+ * transit or in its handler; null for a channel without an answer.
+ */
+export function failure_answer(name: string, error_msg: string): unknown {
+  const channel = find_request(name);
+  return channel && channel.kind !== 'request' ? channel.failure_answer(error_msg) : UNKNOWN_CHANNEL_ANSWER;
+}
+
 /** Checks a notice before it is sent: null when it fits, else why not. */
 export function check_notice(name: unknown, args: unknown): string | null {
   const channel = find_notice(name);
