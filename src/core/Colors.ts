@@ -3,13 +3,10 @@
  * unsigned pattern: blue in bits 0-7, green 8-15, red 16-23, alpha 24-31 where a
  * colour carries alpha. Colour inputs are taken as ToUint32 (fractions, negatives
  * and NaN included), so every conversion gives well-formed output.
- *
- * Hue sweep modes (ONEWAY_LINEAR 0, TWOWAY_LINEAR 1, ONEWAY_COSINE 2,
- * TWOWAY_COSINE 3) and beat-pulse targets (WHITE 0, BRIGHT 1, SATURATED 2,
- * BRIGHT_SATURATED 3) are compared as plain numbers: the configuration module
- * builds its default colours from this one at load time.
  */
 
+// LayerConfig.ts imports nothing, so this import loads in any order.
+import { BEAT_PULSE_TARGET_MODES, HUE_ROTATE_MODES } from './LayerConfig.ts';
 import { DEG2RAD } from './Math.ts';
 
 export type RGB = [number, number, number];
@@ -271,13 +268,13 @@ export function color_blended_toward(color: number, amount: number, mode: number
   let s = hsv[1];
   let v = hsv[2];
   switch (mode) {
-    case 1:
+    case BEAT_PULSE_TARGET_MODES.BRIGHT:
       v = v + (1 - v) * t;
       break;
-    case 2:
+    case BEAT_PULSE_TARGET_MODES.SATURATED:
       s = s + (1 - s) * t;
       break;
-    case 3:
+    case BEAT_PULSE_TARGET_MODES.BRIGHT_SATURATED:
       v = v + (1 - v) * t;
       s = s + (1 - s) * t;
       break;
@@ -295,10 +292,10 @@ export function color_blended_toward(color: number, amount: number, mode: number
  */
 export function calc_poly_anim_hue(phase: number, start: number, end: number, mode: number): number {
   const range = end - start;
-  if (mode === 0) return start + (phase / 360) * range;
-  if (mode === 2) return start + ((1 - Math.cos((phase / 2) * DEG2RAD)) / 2) * range;
+  if (mode === HUE_ROTATE_MODES.ONEWAY_LINEAR) return start + (phase / 360) * range;
+  if (mode === HUE_ROTATE_MODES.ONEWAY_COSINE) return start + ((1 - Math.cos((phase / 2) * DEG2RAD)) / 2) * range;
   const ramp = phase < 180 ? 2 * phase : 360 - 2 * (phase - 180);
-  if (mode === 1) return start + (ramp / 360) * range;
+  if (mode === HUE_ROTATE_MODES.TWOWAY_LINEAR) return start + (ramp / 360) * range;
   return start + ((1 - Math.cos((ramp / 2) * DEG2RAD)) / 2) * range;
 }
 

@@ -3,12 +3,11 @@
  * core, the editor window and the editor engine: animation curves, polygon
  * vertex counts and positions, image placement, export size conversions and
  * decimal rounding.
- *
- * The mode values of the curves (scale modes, beat-pulse easings) are compared
- * as plain numbers here rather than imported from the configuration module:
- * that module builds its defaults from this one at load time, and a runtime
- * import back would make the load order matter.
  */
+
+// The configuration records import this module's ImageFit, so LayerConfig.ts
+// must stay free of imports of its own for this import to load in any order.
+import { BEAT_PULSE_EASING_MODES, SCALE_MODES } from './LayerConfig.ts';
 
 export const TWO_PI = 2 * Math.PI;
 export const HALF_PI = Math.PI / 2;
@@ -34,15 +33,14 @@ export interface PointLike {
   readonly y: number;
 }
 
-// Scale modes: SINE_RECURSIVE 0, LINEAR_RECURSIVE 1, SINE_FIXED 2, LINEAR_FIXED 3.
-/** True for the two sine scale modes (0 and 2). */
+/** True for the two sine scale modes. */
 export function is_sine_mode(mode: number): boolean {
-  return mode === 0 || mode === 2;
+  return mode === SCALE_MODES.SINE_RECURSIVE || mode === SCALE_MODES.SINE_FIXED;
 }
 
-/** True for the two linear scale modes (1 and 3). */
+/** True for the two linear scale modes. */
 export function is_linear_mode(mode: number): boolean {
-  return mode === 1 || mode === 3;
+  return mode === SCALE_MODES.LINEAR_RECURSIVE || mode === SCALE_MODES.LINEAR_FIXED;
 }
 
 /** ((v mod 360) + 360) mod 360 with the sign-keeping remainder: [0, 360). */
@@ -190,16 +188,15 @@ export function calc_fade_opacity_multiplier(mode: number, phase: number, start_
   return 1;
 }
 
-// Beat-pulse easings: SINE 0, LINEAR 1, STROBE 2, HOLD 3.
 /** Pulse amount 0-1 for a pulse phase in degrees: 1 at 180, 0 at 0 and 360. */
 export function calc_beat_pulse_whiten(phase: number, easing: number): number {
   const t = Math.abs(phase - 180) / 180;
   switch (easing) {
-    case 1:
+    case BEAT_PULSE_EASING_MODES.LINEAR:
       return 1 - t;
-    case 2:
+    case BEAT_PULSE_EASING_MODES.STROBE:
       return (1 - t) * (1 - t) * (1 - t);
-    case 3:
+    case BEAT_PULSE_EASING_MODES.HOLD:
       return 1 - t * t * t;
     default:
       return (1 + Math.cos(Math.PI * t)) / 2;
