@@ -264,8 +264,6 @@ export function fit_image_in_rectangle(rw: number, rh: number, iw: number, ih: n
   }
 }
 
-type SizeUnit = 'px' | 'mm' | 'in';
-
 /** Converts a size between "px", "mm" and "in"; the third value is the decimals to round the result to. */
 export function convert_units_size(width: number, height: number, from: string, to: string, dpi: number): [number, number, number] {
   let conv: ((x: number) => number) | undefined;
@@ -301,7 +299,7 @@ export function convert_units_size(width: number, height: number, from: string, 
 /** Pixel size of a size given in units at a resolution; pixel sizes are taken at 72 dpi. */
 export function calc_units_size(width: number, height: number, units: string, dpi: number): [number, number] {
   let conv: (x: number) => number;
-  switch (units as SizeUnit) {
+  switch (units) {
     case 'px':
       conv = (x) => (x * dpi) / 72;
       break;
