@@ -47,6 +47,7 @@ export interface DrawingContext {
   lineWidth: number;
   lineCap: string;
   lineJoin: string;
+  miterLimit: number;
   shadowColor: string;
   shadowBlur: number;
   shadowOffsetX: number;

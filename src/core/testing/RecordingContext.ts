@@ -24,6 +24,7 @@ interface State {
   lineWidth: number;
   lineCap: string;
   lineJoin: string;
+  miterLimit: number;
   shadowColor: string;
   shadowBlur: number;
   shadowOffsetX: number;
@@ -38,7 +39,7 @@ const IDENTITY: Matrix = [1, 0, 0, 1, 0, 0];
 
 function initial_state(): State {
   return {
-    fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, lineCap: 'butt', lineJoin: 'miter',
+    fillStyle: '#000000', strokeStyle: '#000000', lineWidth: 1, lineCap: 'butt', lineJoin: 'miter', miterLimit: 10,
     shadowColor: 'rgba(0, 0, 0, 0)', shadowBlur: 0, shadowOffsetX: 0, shadowOffsetY: 0,
     globalAlpha: 1, globalCompositeOperation: 'source-over', filter: 'none', matrix: [...IDENTITY],
   };
@@ -153,6 +154,11 @@ export class RecordingContext implements DrawingContext {
   set lineCap(v: string) { this.set_prop('lineCap', v); }
   get lineJoin() { return this.state.lineJoin; }
   set lineJoin(v: string) { this.set_prop('lineJoin', v); }
+  get miterLimit() { return this.state.miterLimit; }
+  set miterLimit(v: number) {
+    this.rec('set:miterLimit', [v]);
+    if (Number.isFinite(v) && v > 0) this.state.miterLimit = v;
+  }
   get shadowColor() { return this.state.shadowColor; }
   set shadowColor(v: string) { this.set_prop('shadowColor', v); }
   get shadowBlur() { return this.state.shadowBlur; }
