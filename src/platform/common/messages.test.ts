@@ -1,7 +1,7 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  REQUESTS, NOTICES, REQUEST_NAMES, NOTICE_NAMES, APP_VERSION, RENDERER_SETTING_KEYS,
+  REQUESTS, NOTICES, REQUEST_NAMES, NOTICE_NAMES, APP_VERSION, RENDERER_SETTING_KEYS, DIRECT_SERVICES,
   check_request, check_notice, find_channel, find_request, not_available_text,
   failure_answer,
 } from './messages.ts';
@@ -65,6 +65,7 @@ test('the contract holds every channel of the table, and no other', () => {
     assert.equal(check_notice(name, args), null, name);
   }
   assert.equal(APP_VERSION, '1.5.0');
+  assert.deepEqual(DIRECT_SERVICES, ['show_message_box', 'is_full_screen', 'set_full_screen', 'get_app_version', 'get_platform']);
   assert.equal(RENDERER_SETTING_KEYS.length, 21);
 });
 

@@ -610,43 +610,10 @@ export function check_notice(name: unknown, args: unknown): string | null {
 }
 
 // ---------------------------------------------------------------------------
-// Services a window uses directly, without a channel of its own.
+// Services a window uses directly, without a channel of its own: native message
+// boxes (the answer is the index of the button pressed), the window's own
+// full-screen state, the application's version text (`APP_VERSION`) and the
+// platform's name. Every window may use them; the platform layer carries them.
 
-export type MessageBoxType = 'none' | 'info' | 'error' | 'question' | 'warning';
-export const MESSAGE_BOX_TYPES: readonly MessageBoxType[] = Object.freeze(['none', 'info', 'error', 'question', 'warning']);
-
-export interface MessageBoxOptions {
-  type: MessageBoxType;
-  buttons: string[];
-  default_id: number;
-  title: string;
-  message: string;
-  detail: string;
-}
-
-export const MAX_MESSAGE_BOX_TEXT_LENGTH = 16384;
-export const MAX_MESSAGE_BOX_BUTTONS = 8;
-
-export const MESSAGE_BOX_OPTIONS: ArgSpec<MessageBoxOptions> = record_spec<MessageBoxOptions>('message box options', {
-  type: spec('message box type', (v) => (typeof v === 'string' && (MESSAGE_BOX_TYPES as readonly string[]).includes(v) ? null : 'expected a message box type')),
-  buttons: list_of(text(MAX_NAME_LENGTH, { non_empty: true }), MAX_MESSAGE_BOX_BUTTONS, { non_empty: true }),
-  default_id: number_in(0, MAX_MESSAGE_BOX_BUTTONS - 1, { whole: true }),
-  title: text(MAX_MESSAGE_BOX_TEXT_LENGTH),
-  message: text(MAX_MESSAGE_BOX_TEXT_LENGTH),
-  detail: text(MAX_MESSAGE_BOX_TEXT_LENGTH),
-});
-
-/**
- * The direct services: native message boxes (the answer is the index of the
- * button pressed), the window's own full-screen state, the application's
- * version text and the platform's name. Every window may use them.
- */
-export const DIRECT_SERVICES = Object.freeze({
-  show_message_box: { args: [MESSAGE_BOX_OPTIONS] as const },
-  is_full_screen: { args: [] as const },
-  set_full_screen: { args: [FLAG] as const },
-  get_app_version: { args: [] as const },
-  get_platform: { args: [] as const },
-});
-
-export type DirectServiceName = keyof typeof DIRECT_SERVICES;
+export const DIRECT_SERVICES = Object.freeze(['show_message_box', 'is_full_screen', 'set_full_screen', 'get_app_version', 'get_platform'] as const);
+export type DirectServiceName = (typeof DIRECT_SERVICES)[number];
