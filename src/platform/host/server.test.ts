@@ -1,0 +1,116 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { PlatformServer } from './server.ts';
+import { TINY_CONTRACT } from './testing/tiny_contract.ts';
+import { decode_frame, encode_frame, type TextCodec } from '../common/transport.ts';
+
+const CODEC: TextCodec = {
+  encode: (s) => Buffer.from(s, 'utf8'),
+  decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
+};
+
+async function with_server(fn: (s: PlatformServer, dir: string, logs: string[]) => Promise<void>, max?: number): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
+  fs.mkdirSync(path.join(dir, 'www'));
+  fs.mkdirSync(path.join(dir, 'img'));
+  fs.writeFileSync(path.join(dir, 'www', 'index.html'), '<!doctype html><p>hi</p>');
+  fs.writeFileSync(path.join(dir, 'img', 'a.svg'), '<svg/>');
+  fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
+  const logs: string[] = [];
+  const s = await PlatformServer.start({
+    contract: TINY_CONTRACT, screens_dir: path.join(dir, 'www'), asset_dirs: { img: path.join(dir, 'img') },
+    log: (l) => logs.push(l), max_message_bytes: max, version: '9.9.9', platform_name: 'testos',
+  });
+  try {
+    await fn(s, dir, logs);
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Trades a start address for the window's page path, as a browser following the redirect would. */
+async function trade(start_url: string): Promise<Response> {
+  return fetch(start_url, { redirect: 'manual' });
+}
+
+function open_socket(s: PlatformServer, page_path: string, origin = s.origin): Promise<{ ws: WebSocket; frames: Record<string, unknown>[] }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}${page_path.replace(/[^/]+$/, 'socket')}`, { origin });
+  const frames: Record<string, unknown>[] = [];
+  ws.on('message', (d, bin) => frames.push(decode_frame(bin ? (d as Buffer) : d.toString(), CODEC)!));
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve({ ws, frames }));
+    ws.once('error', reject);
+  });
+}
+
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(cond(), 'condition not reached');
+}
+
+test('a start nonce is traded once for the window page, which then talks over its socket', async () => {
+  await with_server(async (s, _dir, logs) => {
+    const pings: unknown[] = [];
+    s.handle('ping', (ctx, t) => void pings.push([ctx.window.kind, t]));
+    s.handle('add', (_ctx, a: number, b: number) => a + b);
+    s.handle('welcome_hello', () => assert.fail('never reached'));
+    const w = s.register_window('editor', 'index.html');
+    assert.ok(s.send(w.id, 'tick', 1), 'a notice before the page connects is held');
+    const r = await trade(w.start_url);
+    assert.equal(r.status, 303);
+    const page = r.headers.get('location')!;
+    assert.match(page, /^\/w\/[A-Za-z0-9_-]{43}\/index\.html$/);
+    assert.equal((await trade(w.start_url)).status, 403, 'a nonce used twice is refused');
+    const html = await fetch(`${s.origin}${page}`);
+    assert.equal(html.status, 200);
+    assert.match(html.headers.get('content-security-policy')!, /script-src http:\/\/127\.0\.0\.1:\d+;/);
+
+    const connected: string[] = [];
+    s.on_connect((win) => connected.push(win.id));
+    const { ws, frames } = await open_socket(s, page);
+    await until(() => frames.length >= 2);
+    assert.deepEqual(frames[0], { t: 'hello', kind: 'editor', window_id: w.id, version: '9.9.9', platform: 'testos', max_message_bytes: 1024 ** 3 });
+    assert.deepEqual(frames[1], { t: 'notice', ch: 'tick', args: [1] });
+    assert.deepEqual(connected, [w.id]);
+    ws.send(JSON.stringify({ t: 'req', ch: 'ping', args: ['x'] }));
+    ws.send(JSON.stringify({ t: 'req', ch: 'welcome_hello', args: [] }));
+    ws.send(JSON.stringify({ t: 'call', id: 7, ch: 'add', args: [2, 3] }));
+    await until(() => frames.length >= 3);
+    assert.deepEqual(frames[2], { t: 'reply', id: 7, value: 5 });
+    assert.deepEqual(pings, [['editor', 'x']]);
+    assert.ok(logs.some((l) => /refused welcome_hello from editor/.test(l)));
+    ws.close();
+  });
+});
+
+test('binary frames carry bytes in requests and replies', async () => {
+  const codec = CODEC;
+  const bytes = new Uint8Array([0, 1, 2, 255]);
+  const f = encode_frame({ t: 'call', id: 1, ch: 'x', args: [bytes, { buffer: bytes, __proto__: null, n: 1 }] }, codec);
+  assert.ok(f instanceof Uint8Array);
+  const d = decode_frame(f, codec)! as { args: [Uint8Array, { buffer: Uint8Array; n: number }] };
+  assert.deepEqual([...d.args[0]], [0, 1, 2, 255]);
+  assert.deepEqual([...d.args[1].buffer], [0, 1, 2, 255]);
+  assert.equal(d.args[1].n, 1);
+  assert.equal(typeof encode_frame({ t: 'req', ch: 'x', args: [] }, codec), 'string');
+  // Headers that point bytes outside their place, or at an inherited member, are refused.
+  const bad = (header: object, tail: number[]) => {
+    const h = Buffer.from(JSON.stringify(header));
+    const b = Buffer.alloc(4 + h.length + tail.length);
+    b.writeUInt32BE(h.length, 0);
+    h.copy(b, 4);
+    Buffer.from(tail).copy(b, 4 + h.length);
+    return decode_frame(b, codec);
+  };
+  assert.equal(bad({ t: 'x', args: [null], $bins: [[['args', 0], 2]] }, [1]), null, 'too few bytes');
+  assert.equal(bad({ t: 'x', args: [null], $bins: [[['args', 0], 1]] }, [1, 2]), null, 'bytes left over');
+  assert.equal(bad({ t: 'x', args: [], $bins: [[['__proto__', 'polluted'], 1]] }, [1]), null);
+  assert.equal(bad({ t: 'x', args: [5], $bins: [[['args', 0], 1]] }, [1]), null, 'the place must hold null');
+  assert.ok(bad({ t: 'x', args: [null], $bins: [[['args', 0], 1]] }, [9]));
+  assert.equal(({} as Record<string, unknown>).polluted, undefined);
+});

@@ -1,0 +1,652 @@
+// The local server every window talks to: it serves the built screens and the
+// application's assets, trades each window's one-time start nonce for the
+// window's token, carries requests, requests with reply, synchronous requests
+// and notices over one WebSocket per window (and synchronous requests over
+// HTTP posts), and serves a window's local media with byte ranges.
+//
+// Every request is tied to a window by its token, so the host knows which
+// window speaks and of what kind it is; app channels are checked against the
+// message contract handed in, platform messages (menu clicks, dialog answers,
+// a window's direct services) travel in a namespace of their own that only
+// the host layer handles.
+import http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+import fs from 'node:fs/promises';
+import { WebSocketServer, type WebSocket } from 'ws';
+import {
+  decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, MEDIA_SEGMENT, PAGE_KINDS, PLATFORM_SERVICE,
+  SECRET_PATTERN, SOCKET_SEGMENT, START_PATH_PREFIX, SYNC_SEGMENT, WINDOW_PATH_PREFIX,
+  type HostFrame, type MessageContract, type MessageKind, type PageKind, type TextCodec,
+} from '../common/transport.ts';
+import { APP_VERSION } from '../common/messages.ts';
+import { log_line } from './log.ts';
+import { content_type_of, send_file_ranges, video_type_of } from './media.ts';
+import {
+  content_security_policy, fetch_site_allowed, host_allowed, new_secret, origin_allowed, resolve_in_root, server_origin,
+  split_request_path,
+} from './security.ts';
+
+/** What the host knows of a window; handed to every handler and event. */
+export interface WindowInfo {
+  readonly id: string;
+  readonly kind: PageKind;
+  /** The screen file the window starts with, inside the screens folder ("index.html"). */
+  readonly screen: string;
+}
+
+/** A registered window and the address to open it with (valid once). */
+export interface RegisteredWindow extends WindowInfo {
+  readonly start_url: string;
+}
+
+export interface RequestContext {
+  readonly window: WindowInfo;
+}
+
+/** Handles an app channel; the answer of a request with reply or a synchronous request is its result. */
+export type RequestHandler = (ctx: RequestContext, ...args: any[]) => unknown;
+/** Handles a platform message; the result answers a platform call and is ignored for a one-way message. */
+export type PlatformHandler = (ctx: RequestContext, ...args: any[]) => unknown;
+
+export interface PlatformHandlerOptions {
+  /** The window kinds that may use it; every kind when absent. */
+  kinds?: readonly PageKind[];
+  /** Checks the arguments: null when they fit, else why not. */
+  check_args?: (args: readonly unknown[]) => string | null;
+}
+
+export interface Disposable {
+  dispose(): void;
+}
+
+/** The answer of `open_local_media`. */
+export interface LocalMediaResult {
+  success: boolean;
+  url: string;
+  error_msg: string;
+}
+
+export interface PlatformServerOptions {
+  /** The message contract that checks every app channel. */
+  contract: MessageContract;
+  /** The built screens (build/www). */
+  screens_dir: string;
+  /** Further folders by their first path segment, e.g. { assets, data, img }. */
+  asset_dirs?: Readonly<Record<string, string>>;
+  /** The application's version text, told to every page. */
+  version?: string;
+  /** The platform's name, told to every page (process.platform by default). */
+  platform_name?: string;
+  /** The size bound of a message, in bytes; MAX_MESSAGE_BYTES by default. */
+  max_message_bytes?: number;
+  /** How long a start nonce stays usable, in milliseconds. */
+  nonce_ttl_ms?: number;
+  /** Where log lines go; the platform log line by default. */
+  log?: (line: string) => void;
+}
+
+/** Notices held for a page that has not connected yet; more are dropped with a log line. */
+export const MAX_QUEUED_FRAMES = 10_000;
+export const DEFAULT_NONCE_TTL_MS = 5 * 60 * 1000;
+
+
+const MAX_PATH_LENGTH = 4096;
+
+const NODE_CODEC: TextCodec = {
+  encode: (s) => Buffer.from(s, 'utf8'),
+  decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
+};
+
+interface WindowState {
+  info: WindowInfo;
+  token: string;
+  nonce: string | null;
+  nonce_expires: number;
+  socket: WebSocket | null;
+  queue: (string | Uint8Array)[];
+  media: { id: string; file: string; type: string } | null;
+  closed: boolean;
+}
+
+interface PlatformEntry {
+  handler: PlatformHandler;
+  opts: PlatformHandlerOptions;
+}
+
+class Listeners<T> {
+  private readonly fns = new Set<(v: T) => void>();
+  add(fn: (v: T) => void): Disposable {
+    this.fns.add(fn);
+    return { dispose: () => void this.fns.delete(fn) };
+  }
+  emit(v: T, log: (l: string) => void): void {
+    for (const fn of [...this.fns]) {
+      try {
+        fn(v);
+      } catch (e) {
+        log(`window event listener failed: ${(e as Error).stack ?? e}`);
+      }
+    }
+  }
+}
+
+export class PlatformServer {
+  /** The port on 127.0.0.1 the server listens on. */
+  readonly port: number;
+  /** The origin of every page: "http://127.0.0.1:<port>". */
+  readonly origin: string;
+  readonly max_message_bytes: number;
+
+  private readonly opts: PlatformServerOptions;
+  private readonly http: http.Server;
+  private readonly wss: WebSocketServer;
+  private readonly csp: string;
+  private readonly log: (line: string) => void;
+  private readonly by_id = new Map<string, WindowState>();
+  private readonly by_token = new Map<string, WindowState>();
+  private readonly by_nonce = new Map<string, WindowState>();
+  private readonly handlers = new Map<string, RequestHandler>();
+  private readonly platform = new Map<string, PlatformEntry>();
+  private readonly connected = new Listeners<WindowInfo>();
+  private readonly disconnected = new Listeners<WindowInfo>();
+  private readonly sockets = new Set<net.Socket>();
+  private next_id = 1;
+
+  private constructor(opts: PlatformServerOptions, server: http.Server, port: number) {
+    this.opts = opts;
+    this.http = server;
+    this.port = port;
+    this.origin = server_origin(port);
+    this.csp = content_security_policy(port);
+    this.log = opts.log ?? ((l) => log_line(l));
+    this.max_message_bytes = opts.max_message_bytes ?? MAX_MESSAGE_BYTES;
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: this.max_message_bytes, perMessageDeflate: false });
+    server.on('request', (req, res) => void this.on_http(req, res).catch((e) => {
+      this.log(`server: request failed: ${(e as Error).stack ?? e}`);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    }));
+    server.on('upgrade', (req, socket, head) => this.on_upgrade(req, socket as net.Socket, head));
+    server.on('connection', (s) => {
+      this.sockets.add(s);
+      s.on('close', () => this.sockets.delete(s));
+    });
+    this.handle_platform(PLATFORM_SERVICE.get_app_version, () => this.version());
+    this.handle_platform(PLATFORM_SERVICE.get_platform, () => this.platform_name());
+    this.handle_platform(PLATFORM_SERVICE.open_local_media, (ctx, file) => this.open_local_media(ctx.window.id, file), {
+      kinds: ['editor'],
+      check_args: (a) => (a.length === 1 && typeof a[0] === 'string' ? null : 'expected one path'),
+    });
+  }
+
+  /** Starts a server on 127.0.0.1 on a random free port. */
+  static async start(opts: PlatformServerOptions): Promise<PlatformServer> {
+    const server = http.createServer({ maxHeaderSize: 16 * 1024 });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    const addr = server.address();
+    if (addr === null || typeof addr === 'string') throw new Error('the local server has no port');
+    return new PlatformServer(opts, server, addr.port);
+  }
+
+  private version(): string {
+    return this.opts.version ?? APP_VERSION;
+  }
+
+  private platform_name(): string {
+    return this.opts.platform_name ?? process.platform;
+  }
+
+  // -------------------------------------------------------------------------
+  // Windows
+
+  /**
+   * Registers a window of a kind for a screen file and gives its start
+   * address, which carries a one-time nonce only.
+   */
+  register_window(kind: PageKind, screen: string): RegisteredWindow {
+    if (!PAGE_KINDS.includes(kind)) throw new Error(`unknown window kind ${String(kind)}`);
+    if (split_request_path(`/${screen}`) === null) throw new Error(`not a screen file name: ${screen}`);
+    const id = `w${this.next_id++}`;
+    const token = new_secret();
+    const st: WindowState = {
+      info: Object.freeze({ id, kind, screen }), token, nonce: null, nonce_expires: 0,
+      socket: null, queue: [], media: null, closed: false,
+    };
+    this.by_id.set(id, st);
+    this.by_token.set(token, st);
+    return { ...st.info, start_url: this.issue_nonce(st) };
+  }
+
+  /** A fresh start address for a window (the old one, if unused, stops working). */
+  new_start_url(window_id: string): string {
+    const st = this.live(window_id);
+    if (!st) throw new Error(`no such window ${window_id}`);
+    return this.issue_nonce(st);
+  }
+
+  private issue_nonce(st: WindowState): string {
+    if (st.nonce) this.by_nonce.delete(st.nonce);
+    st.nonce = new_secret();
+    st.nonce_expires = Date.now() + (this.opts.nonce_ttl_ms ?? DEFAULT_NONCE_TTL_MS);
+    this.by_nonce.set(st.nonce, st);
+    return `${this.origin}${START_PATH_PREFIX}${st.nonce}`;
+  }
+
+  /** Forgets a window: its token, nonce and media stop working and its page is disconnected. */
+  close_window(window_id: string): void {
+    const st = this.by_id.get(window_id);
+    if (!st) return;
+    st.closed = true;
+    this.by_id.delete(window_id);
+    this.by_token.delete(st.token);
+    if (st.nonce) this.by_nonce.delete(st.nonce);
+    st.media = null;
+    st.queue = [];
+    if (st.socket) st.socket.close(4001, 'window closed');
+  }
+
+  window(window_id: string): WindowInfo | null {
+    return this.by_id.get(window_id)?.info ?? null;
+  }
+
+  windows(): WindowInfo[] {
+    return [...this.by_id.values()].map((s) => s.info);
+  }
+
+  /** Whether the window's page is connected now. */
+  is_connected(window_id: string): boolean {
+    return this.by_id.get(window_id)?.socket != null;
+  }
+
+  /** Called when a window's page has connected (again, after a reload). */
+  on_connect(fn: (win: WindowInfo) => void): Disposable {
+    return this.connected.add(fn);
+  }
+
+  /** Called when a window's page has gone (closed, reloaded or crashed). */
+  on_disconnect(fn: (win: WindowInfo) => void): Disposable {
+    return this.disconnected.add(fn);
+  }
+
+  private live(window_id: string): WindowState | null {
+    const st = this.by_id.get(window_id);
+    return st && !st.closed ? st : null;
+  }
+
+  // -------------------------------------------------------------------------
+  // Messages
+
+  /** Handles the app channel `channel` (one handler a channel; a later one replaces it). */
+  handle(channel: string, handler: RequestHandler): Disposable {
+    this.handlers.set(channel, handler);
+    return { dispose: () => void (this.handlers.get(channel) === handler && this.handlers.delete(channel)) };
+  }
+
+  /** Handles the platform message `name`, from the window kinds the options allow. */
+  handle_platform(name: string, handler: PlatformHandler, opts: PlatformHandlerOptions = {}): Disposable {
+    const entry = { handler, opts };
+    this.platform.set(name, entry);
+    return { dispose: () => void (this.platform.get(name) === entry && this.platform.delete(name)) };
+  }
+
+  /**
+   * Sends a notice on an app channel, checked by the contract. Notices for a
+   * page that has not connected yet are held until it connects. Gives false
+   * when the notice was not sent (no such window, refused by the contract,
+   * or over the size bound).
+   */
+  send(window_id: string, channel: string, ...args: unknown[]): boolean {
+    const bad = this.opts.contract.check_notice(channel, args);
+    if (bad) {
+      this.log(`server: notice "${channel.slice(0, 80)}" not sent: ${bad}`);
+      return false;
+    }
+    return this.deliver(window_id, { t: 'notice', ch: channel, args }, `notice "${channel}"`);
+  }
+
+  /** Sends a platform message to a window's page (menu model, dialog content, state changes). */
+  send_platform(window_id: string, name: string, ...args: unknown[]): boolean {
+    return this.deliver(window_id, { t: 'pnotice', name, args }, `platform message "${name}"`);
+  }
+
+  private deliver(window_id: string, frame: HostFrame, what: string): boolean {
+    const st = this.live(window_id);
+    if (!st) return false;
+    const data = this.encode(frame);
+    if (data === null) {
+      this.log(`server: ${what} to ${window_id} not sent: over the size bound`);
+      return false;
+    }
+    if (st.socket) return this.write(st.socket, data);
+    if (st.queue.length >= MAX_QUEUED_FRAMES) {
+      this.log(`server: ${what} to ${window_id} dropped: the page has not connected`);
+      return false;
+    }
+    st.queue.push(data);
+    return true;
+  }
+
+  /** Encodes a frame, or gives null when it is over the size bound. */
+  private encode(frame: HostFrame): string | Uint8Array | null {
+    const data = encode_frame(frame, NODE_CODEC);
+    const over = oversize(data, this.max_message_bytes);
+    if (over === null) return data;
+    this.last_oversize = over;
+    return null;
+  }
+
+  /** The size of the last frame `encode` refused, for the failure text. */
+  private last_oversize = 0;
+
+  private write(ws: WebSocket, data: string | Uint8Array): boolean {
+    if (ws.readyState !== ws.OPEN) return false;
+    if (typeof data === 'string') ws.send(data);
+    else ws.send(data, { binary: true });
+    return true;
+  }
+
+  private failure_answer(channel: string, error_msg: string): unknown {
+    const f = this.opts.contract.failure_answer;
+    return f ? f(channel, error_msg) : { success: false, error_msg };
+  }
+
+  /**
+   * Runs an app request through the contract and its handler. The answer is
+   * what a request with reply or a synchronous request is answered with;
+   * undefined for a plain request.
+   */
+  private async run_request(st: WindowState, channel: unknown, args: unknown, kind: MessageKind): Promise<unknown> {
+    const answered = kind !== 'request';
+    const check = this.opts.contract.check_request(channel, st.info.kind, args, kind);
+    const name = typeof channel === 'string' ? channel : '';
+    if (!check.ok) {
+      this.log(`server: ${check.log_line} (window ${st.info.id})`);
+      const r = check.refusal;
+      if (r.action === 'answer') return r.value;
+      if (r.action === 'notice') {
+        this.deliver(st.info.id, { t: 'notice', ch: r.channel, args: [r.value] }, `notice "${r.channel}"`);
+      }
+      return answered ? this.failure_answer(name, check.error) : undefined;
+    }
+    const handler = this.handlers.get(name);
+    if (!handler) {
+      this.log(`server: no handler for "${name}" (window ${st.info.id})`);
+      return answered ? this.failure_answer(name, `"${name}" is not handled.`) : undefined;
+    }
+    try {
+      const value = await handler({ window: st.info }, ...check.args);
+      return answered ? value : undefined;
+    } catch (e) {
+      this.log(`server: handler of "${name}" failed: ${(e as Error).stack ?? e}`);
+      return answered ? this.failure_answer(name, (e as Error).message ?? String(e)) : undefined;
+    }
+  }
+
+  private async run_platform(st: WindowState, name: unknown, args: unknown): Promise<{ ok: boolean; value: unknown; error_msg?: string }> {
+    const entry = typeof name === 'string' ? this.platform.get(name) : undefined;
+    const shown = typeof name === 'string' ? JSON.stringify(name.slice(0, 80)) : '(not a name)';
+    const refuse = (why: string) => {
+      this.log(`server: refused platform message ${shown} from ${st.info.kind} window ${st.info.id}: ${why}`);
+      return { ok: false, value: null, error_msg: why };
+    };
+    if (!entry) return refuse('no such platform message');
+    if (entry.opts.kinds && !entry.opts.kinds.includes(st.info.kind)) return refuse('not for this kind of window');
+    if (!Array.isArray(args)) return refuse('arguments are not a list');
+    const bad = entry.opts.check_args?.(args) ?? null;
+    if (bad) return refuse(bad);
+    try {
+      return { ok: true, value: await entry.handler({ window: st.info }, ...args) };
+    } catch (e) {
+      this.log(`server: platform handler ${shown} failed: ${(e as Error).stack ?? e}`);
+      return { ok: false, value: null, error_msg: (e as Error).message ?? String(e) };
+    }
+  }
+
+  private on_frame(st: WindowState, ws: WebSocket, raw: Buffer | string): void {
+    const f = decode_frame(raw, NODE_CODEC);
+    if (f === null) {
+      this.log(`server: malformed frame from window ${st.info.id}`);
+      return;
+    }
+    const args = f.args;
+    switch (f.t) {
+      case 'req':
+        void this.run_request(st, f.ch, args, 'request');
+        return;
+      case 'call': {
+        const id = f.id;
+        if (typeof id !== 'number') break;
+        void this.run_request(st, f.ch, args, 'request_with_reply').then((value) => {
+          const ch = typeof f.ch === 'string' ? f.ch : '';
+          const data = this.encode({ t: 'reply', id, value })
+            ?? this.encode({ t: 'reply', id, value: this.failure_answer(ch, message_too_large_text(this.last_oversize, this.max_message_bytes)) });
+          if (data !== null && st.socket === ws) this.write(ws, data);
+        });
+        return;
+      }
+      case 'pcall': {
+        const id = f.id;
+        if (typeof id !== 'number') break;
+        void this.run_platform(st, f.name, args).then((r) => {
+          const data = this.encode({ t: 'preply', id, ...r })
+            ?? this.encode({ t: 'preply', id, ok: false, value: null, error_msg: message_too_large_text(this.last_oversize, this.max_message_bytes) });
+          if (data !== null && st.socket === ws) this.write(ws, data);
+        });
+        return;
+      }
+      case 'pmsg':
+        void this.run_platform(st, f.name, args);
+        return;
+    }
+    this.log(`server: unknown frame from window ${st.info.id}`);
+  }
+
+  // -------------------------------------------------------------------------
+  // Local media
+
+  /**
+   * Lets a window play a local video file through an address of its own, with
+   * byte ranges. The file must be a regular file (after following links) of a
+   * video type; the address replaces the window's previous one and stops
+   * working when the window closes.
+   */
+  async open_local_media(window_id: string, file: unknown): Promise<LocalMediaResult> {
+    const fail = (error_msg: string): LocalMediaResult => ({ success: false, url: '', error_msg });
+    const st = this.live(window_id);
+    if (!st) return fail('No such window.');
+    if (typeof file !== 'string' || file.length === 0 || file.length > MAX_PATH_LENGTH || file.includes('\0') || !path.isAbsolute(file)) {
+      return fail('Not an absolute file path.');
+    }
+    let real: string;
+    try {
+      real = await fs.realpath(file);
+      if (!(await fs.stat(real)).isFile()) return fail(`Not a regular file: '${file}'.`);
+    } catch (e) {
+      return fail((e as Error).message);
+    }
+    const type = video_type_of(real);
+    if (!type) return fail(`Not a video file: '${file}'.`);
+    if (!this.live(window_id)) return fail('No such window.');
+    st.media = { id: new_secret(), file: real, type };
+    return { success: true, url: `${this.origin}${WINDOW_PATH_PREFIX}${st.token}/${MEDIA_SEGMENT}/${st.media.id}`, error_msg: '' };
+  }
+
+  /** Stops a window's media address. */
+  revoke_media(window_id: string): void {
+    const st = this.by_id.get(window_id);
+    if (st) st.media = null;
+  }
+
+  // -------------------------------------------------------------------------
+  // HTTP
+
+  private set_common_headers(res: http.ServerResponse): void {
+    res.setHeader('Content-Security-Policy', this.csp);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    res.setHeader('Referrer-Policy', 'no-referrer');
+    res.setHeader('Cache-Control', 'no-store');
+    res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+    res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+    res.setHeader('X-Frame-Options', 'DENY');
+  }
+
+  private refuse(res: http.ServerResponse, status: number, why: string, req: http.IncomingMessage): void {
+    this.log(`server: refused ${req.method} ${String(req.url).slice(0, 200).replace(/[A-Za-z0-9_-]{43}/g, '…')}: ${why}`);
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${why}\n`);
+    req.resume();
+  }
+
+  /** The checks of every request and upgrade; null when they pass, else why not. */
+  private check_headers(req: http.IncomingMessage, origin_required: boolean): string | null {
+    if (!host_allowed(req.headers.host, this.port)) return 'foreign Host';
+    const origin = req.headers.origin;
+    if (Array.isArray(origin) || !origin_allowed(origin, this.port, origin_required)) return 'foreign Origin';
+    const site = req.headers['sec-fetch-site'];
+    if (Array.isArray(site) || !fetch_site_allowed(site)) return 'request from a foreign site';
+    return null;
+  }
+
+  private async on_http(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    this.set_common_headers(res);
+    const method = req.method ?? '';
+    const bad = this.check_headers(req, method !== 'GET' && method !== 'HEAD');
+    if (bad) return this.refuse(res, 403, bad, req);
+    const url = req.url ?? '';
+    const raw_path = url.split('?')[0];
+    if (raw_path.startsWith(START_PATH_PREFIX)) return this.on_start(req, res, raw_path.slice(START_PATH_PREFIX.length));
+    if (!raw_path.startsWith(WINDOW_PATH_PREFIX)) return this.refuse(res, 403, 'no window token', req);
+    const rest = raw_path.slice(WINDOW_PATH_PREFIX.length);
+    const slash = rest.indexOf('/');
+    const token = slash < 0 ? rest : rest.slice(0, slash);
+    const st = SECRET_PATTERN.test(token) ? this.by_token.get(token) : undefined;
+    if (!st || st.closed) return this.refuse(res, 403, 'no valid window token', req);
+    const segments = slash < 0 ? null : split_request_path(rest.slice(slash));
+    if (!segments) return this.refuse(res, 404, 'not a file of the application', req);
+
+    if (segments.length === 1 && segments[0] === SYNC_SEGMENT) return this.on_sync(st, req, res);
+    if (method !== 'GET' && method !== 'HEAD') return this.refuse(res, 405, 'method not allowed', req);
+    if (segments[0] === MEDIA_SEGMENT) {
+      const media = st.media;
+      if (segments.length !== 2 || !media || media.id !== segments[1]) return this.refuse(res, 404, 'no such media', req);
+      return send_file_ranges(req, res, media.file, media.type);
+    }
+    const dirs = this.opts.asset_dirs ?? {};
+    let file: string | null;
+    if (segments.length > 1 && Object.hasOwn(dirs, segments[0])) file = await resolve_in_root(dirs[segments[0]], segments.slice(1));
+    else file = await resolve_in_root(this.opts.screens_dir, segments);
+    if (!file) return this.refuse(res, 404, 'not a file of the application', req);
+    return send_file_ranges(req, res, file, content_type_of(file));
+  }
+
+  private on_start(req: http.IncomingMessage, res: http.ServerResponse, nonce: string): void {
+    if (req.method !== 'GET') return this.refuse(res, 405, 'method not allowed', req);
+    const st = SECRET_PATTERN.test(nonce) ? this.by_nonce.get(nonce) : undefined;
+    if (!st || st.closed || st.nonce !== nonce) return this.refuse(res, 403, 'start address not valid (used, replaced or unknown)', req);
+    this.by_nonce.delete(nonce);
+    st.nonce = null;
+    if (Date.now() > st.nonce_expires) return this.refuse(res, 403, 'start address expired', req);
+    res.writeHead(303, { Location: `${WINDOW_PATH_PREFIX}${st.token}/${st.info.screen}` }).end();
+  }
+
+  private async on_sync(st: WindowState, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    if (req.method !== 'POST') return this.refuse(res, 405, 'method not allowed', req);
+    const type = req.headers['content-type'] ?? '';
+    if (!/^application\/json(\s*;|$)/i.test(type)) return this.refuse(res, 415, 'expected JSON', req);
+    const answer = (status: number, value: unknown) => {
+      const body = JSON.stringify({ value: value === undefined ? null : value });
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+    };
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > this.max_message_bytes) over = true;
+      else chunks.push(chunk);
+    }
+    let body: unknown = null;
+    if (!over) {
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        body = null;
+      }
+    }
+    const ch = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).ch : undefined;
+    if (over) {
+      this.log(`server: synchronous request of ${size} bytes from window ${st.info.id} is over the size bound`);
+      return answer(413, this.failure_answer(typeof ch === 'string' ? ch : '', message_too_large_text(size, this.max_message_bytes)));
+    }
+    if (ch === undefined) {
+      this.log(`server: malformed synchronous request from window ${st.info.id}`);
+      return answer(400, this.failure_answer('', 'malformed request'));
+    }
+    const value = await this.run_request(st, ch, (body as Record<string, unknown>).args, 'sync_request');
+    answer(200, value);
+  }
+
+  // -------------------------------------------------------------------------
+  // WebSocket
+
+  private on_upgrade(req: http.IncomingMessage, socket: net.Socket, head: Buffer): void {
+    const deny = (why: string) => {
+      this.log(`server: refused WebSocket: ${why}`);
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+    };
+    const bad = this.check_headers(req, true);
+    if (bad) return deny(bad);
+    const m = /^\/w\/([A-Za-z0-9_-]{43})\/([a-z]+)$/.exec((req.url ?? '').split('?')[0]);
+    if (!m || m[2] !== SOCKET_SEGMENT) return deny('not a window socket');
+    const st = this.by_token.get(m[1]);
+    if (!st || st.closed) return deny('no valid window token');
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.on_socket(st, ws));
+  }
+
+  private on_socket(st: WindowState, ws: WebSocket): void {
+    if (st.closed) {
+      ws.close(4001, 'window closed');
+      return;
+    }
+    const old = st.socket;
+    st.socket = ws;
+    if (old) old.close(4000, 'replaced by a new connection');
+    ws.on('message', (data, is_binary) => {
+      if (st.socket !== ws) return;
+      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      this.on_frame(st, ws, is_binary ? raw : raw.toString('utf8'));
+    });
+    ws.on('error', (e) => this.log(`server: socket of window ${st.info.id}: ${e.message}`));
+    ws.on('close', () => {
+      if (st.socket !== ws) return;
+      st.socket = null;
+      this.disconnected.emit(st.info, this.log);
+    });
+    this.write(ws, JSON.stringify({
+      t: 'hello', kind: st.info.kind, window_id: st.info.id, version: this.version(),
+      platform: this.platform_name(), max_message_bytes: this.max_message_bytes,
+    } satisfies HostFrame));
+    const queued = st.queue;
+    st.queue = [];
+    for (const data of queued) this.write(ws, data);
+    this.connected.emit(st.info, this.log);
+  }
+
+  /** Closes every window's connection and stops the server. */
+  async close(): Promise<void> {
+    for (const id of [...this.by_id.keys()]) this.close_window(id);
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+    await new Promise<void>((resolve) => {
+      this.http.close(() => resolve());
+      for (const s of this.sockets) s.destroy();
+    });
+  }
+}
