@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { RequestHandlerTable, create_request_handlers, type NoticeSender } from './RequestHandlers.ts';
+import { RequestHandlerTable, create_request_handlers, attach_request_handlers, type NoticeSender } from './RequestHandlers.ts';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { REQUESTS, check_notice, RENDERER_SETTING_KEYS, type NoticeName } from '../platform/common/messages.ts';
 import { REQUEST_TABLE, JSON_TEXT, PNG } from '../platform/common/testing/sample_requests.ts';
@@ -141,4 +141,14 @@ test('a built handler gets the checked arguments and the sender', async () => {
   table.set('update_menu_item_state', (ctx, id, checked, enabled) => { seen = [ctx.sender, id, checked, enabled]; });
   await table.receive('update_menu_item_state', 'editor', ['lock_scene_zoom', true, true]);
   assert.deepEqual(seen, ['editor', 'lock_scene_zoom', true, true]);
+});
+
+test('every channel is registered with the transport', async () => {
+  const s = setup();
+  const handlers = new Map<string, (ctx: { window: { kind: string } }, ...args: unknown[]) => unknown>();
+  attach_request_handlers(s.table, { handle: (ch, h) => handlers.set(ch, h) });
+  assert.deepEqual([...handlers.keys()], REQUEST_TABLE.map((r) => r[0]));
+  assert.equal(await handlers.get('set_renderer_settings_sync')!({ window: { kind: 'editor' } }, { canvas_width: 5 }), true);
+  assert.equal(s.config.get('canvas_width'), 5);
+  s.done();
 });

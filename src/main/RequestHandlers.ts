@@ -124,6 +124,22 @@ export class RequestHandlerTable {
   }
 }
 
+/** The transport's side of handler registration: the server registers one handler per app channel. */
+export interface RequestRegistrar {
+  handle(channel: string, handler: (ctx: { readonly window: { readonly kind: string } }, ...args: unknown[]) => unknown): unknown;
+}
+
+/**
+ * Registers every channel of the table with the transport, which has already
+ * checked sender and arguments against the contract when it calls a handler.
+ */
+export function attach_request_handlers(table: RequestHandlerTable, registrar: RequestRegistrar): void {
+  for (const name of REQUEST_NAMES) {
+    const channel = find_request(name)!;
+    registrar.handle(name, (ctx, ...args) => table.dispatch(channel, ctx.window.kind as WindowKind, args));
+  }
+}
+
 /** Installs the requests served from the settings: the editor settings and the interface scale. */
 export function install_settings_handlers(table: RequestHandlerTable, config: ConfigStore): void {
   table.set('get_renderer_settings', () => get_renderer_settings(config));
