@@ -30,7 +30,7 @@ import { bitmask_alpha2css } from './Colors.ts';
 import type { DrawingContext, ImageLike, PathFactory, PathLike, TransformLike } from './DrawingContext.ts';
 import { LAYER_CFG_FIELDS, LayerConfig, ROTATION_MODES, STROKE_CAP_STYLES, STROKE_JOIN_STYLES, type CfgSource, type CfgValue } from './LayerConfig.ts';
 import { DEG2RAD } from './Math.ts';
-import { ATTR, NAMES, is_fixed_scale_mode, is_scene_param, is_toggle } from './Param.ts';
+import { ATTR, NAMES, is_fixed_scale_mode, is_scene_param, is_toggle, to_param_number } from './Param.ts';
 import { Scaler } from './Scaler.ts';
 
 /** Upper bound of `spiral_length` and `spiral_start`: a frame never draws more samples per arm. */
@@ -130,17 +130,6 @@ export function round_half_up(v: number): number {
 }
 
 const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
-
-/**
- * A number parameter holds numbers only: a boolean counts as 1 or 0, anything
- * else (a text, an object) as NaN, which the setters then ignore. Without this
- * a SET of "8" would store a text and a later ADD would join texts.
- */
-export function to_param_number(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  return NaN;
-}
 
 /** The poly-only derived values a setter keeps in step (declared by the polygon layer). */
 interface PointArcRadians {

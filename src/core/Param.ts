@@ -9,6 +9,13 @@
  * rather than reaching object internals or throwing.
  */
 
+import { bitmask2hsv, color_with_hue } from './Colors.ts';
+import type { Layer } from './Layer.ts';
+import type { CfgValue } from './LayerConfig.ts';
+import { calc_fade_opacity_multiplier } from './Math.ts';
+import { Oper, is_oper, oper_apply, type OperValue } from './Oper.ts';
+import { POINT_RADIUS_MODES } from './PolyConfig.ts';
+
 /** Type bits of a parameter; a parameter's `type` is the sum of its bits. */
 export const TYPE = Object.freeze({
   NONE: 0,
@@ -306,3 +313,206 @@ export const is_sine_scale_mode = (mode: unknown): boolean => mode === 0 || mode
 export const is_linear_scale_mode = (mode: unknown): boolean => mode === 1 || mode === 3;
 /** `SINE_FIXED` (2) or `LINEAR_FIXED` (3): the layer is scaled as a whole. */
 export const is_fixed_scale_mode = (mode: unknown): boolean => mode === 2 || mode === 3;
+
+/**
+ * A number parameter holds numbers only: a boolean counts as 1 or 0, anything
+ * else (a text, an object) as NaN, which the setters then ignore. Without this
+ * a SET of "8" would store a text and a later ADD would join texts.
+ */
+export function to_param_number(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return NaN;
+}
+
+
+// ---------------------------------------------------------------------------
+// Parameter bindings and the application of value operations to layers
+
+/**
+ * A rule of `BINDINGS`: the new value of a bound parameter, from the layer as
+ * it stands when the rule runs, the keyed parameter's new value and its
+ * previous value.
+ */
+export type BindingRule = (layer: Layer, value: CfgValue, previous: CfgValue) => number | boolean;
+
+export interface Binding {
+  /** The parameters to bring up to date, in the order they are updated. */
+  readonly bound_param_ids: readonly number[];
+  /** The rule of each bound parameter, by its name. */
+  readonly functions: Readonly<Record<string, BindingRule>>;
+}
+
+const num = (layer: Layer, name: string): number => to_param_number(layer.get_param(name));
+
+/**
+ * The new ratio of a size to the layer radius R, from the current ratio Q, the
+ * new size S and the previous size T. The ratio scales with the size and takes
+ * its sign; with no previous size to scale from (T = 0, possible with values
+ * from a file) or a result that is not finite, it is S ÷ R, or stays Q when R
+ * is 0, instead of turning infinite.
+ */
+export function calc_radius_dependent_ratio(radius: number, ratio: number, size: number, previous_size: number): number {
+  if (size === 0) return 0;
+  const by_radius = (): number => {
+    if (radius === 0) return ratio;
+    const r = size / radius;
+    return Number.isFinite(r) ? r : ratio;
+  };
+  if (ratio === 0) return by_radius();
+  const t = Math.abs(previous_size);
+  if (t !== 0) {
+    const r = Math.abs(ratio) * (size / t);
+    if (Number.isFinite(r)) return r;
+  }
+  return by_radius();
+}
+
+/** Colour, hue, hue start and hue end of each of the four colours. */
+const HUE_GROUPS = [
+  ['line_color', 'line_color_hue', 'anim_line_color_hue_start', 'anim_line_color_hue_end'],
+  ['point_color', 'point_color_hue', 'anim_point_color_hue_start', 'anim_point_color_hue_end'],
+  ['fill_color', 'fill_color_hue', 'anim_fill_color_hue_start', 'anim_fill_color_hue_end'],
+  ['shadow_color', 'shadow_color_hue', 'anim_shadow_color_hue_start', 'anim_shadow_color_hue_end'],
+] as const;
+
+function binding(rules: readonly (readonly [ParamName, BindingRule])[]): Binding {
+  return Object.freeze({
+    bound_param_ids: Object.freeze(rules.map(([name]) => ID[name])),
+    functions: null_proto_table(rules),
+  });
+}
+
+/** The fade threshold that follows a changed one: mirrored about 0.5 while linked. */
+function linked_threshold(layer: Layer, value: number, other: ParamName): number {
+  if (!layer.cfg.anim_scale_fade_linked) return num(layer, other);
+  if (Number.isNaN(value)) return 0;
+  return value >= 0.5 ? 1 - value : value;
+}
+
+/**
+ * A size kept in proportion to the radius. At radius 0 the sizes keep their
+ * values; coming back from 0 they keep them again, and the ratio is rebuilt
+ * from the size (before the size is written).
+ */
+function radius_size_rule(size: ParamName, ratio: ParamName, magnitude: boolean): BindingRule {
+  return (layer, value, previous) => {
+    const current = num(layer, size);
+    const r = to_param_number(value);
+    if (r === 0) return current;
+    if (previous === 0) {
+      layer.set_param(ratio, calc_radius_dependent_ratio(num(layer, 'radius'), num(layer, ratio), current, current));
+      return current;
+    }
+    const s = r * num(layer, ratio);
+    return magnitude ? Math.abs(s) : s;
+  };
+}
+
+const point_radius_rule = radius_size_rule('point_radius', 'point_radius_ratio', true);
+
+function ratio_rule(ratio: ParamName): BindingRule {
+  return (layer, value, previous) =>
+    calc_radius_dependent_ratio(num(layer, 'radius'), num(layer, ratio), to_param_number(value), to_param_number(previous));
+}
+
+/** The rules that keep dependent parameters in step, by the name of the parameter that changed. */
+export const BINDINGS: Readonly<Record<string, Binding | undefined>> = null_proto_table<Binding>([
+  ['anim_hue_range', binding(HUE_GROUPS.map(([, , start, end]) => [end, (layer, value) => num(layer, start) + to_param_number(value)] as const))],
+  ...HUE_GROUPS.map(([color, hue, start, end]) => [color, binding([
+    // The hue setter then wraps 360 to 0.
+    [hue, (_layer, value) => Math.round(bitmask2hsv(to_param_number(value))[0] * 360)],
+    [start, (layer) => num(layer, hue)],
+    [end, (layer) => num(layer, start) + num(layer, 'anim_hue_range')],
+  ])] as const),
+  ...HUE_GROUPS.map(([color, hue, start, end]) => [hue, binding([
+    [color, (layer, value) => color_with_hue(num(layer, color), to_param_number(value))],
+    [start, (_layer, value) => to_param_number(value)],
+    [end, (layer, value) => to_param_number(value) + num(layer, 'anim_hue_range')],
+  ])] as const),
+  ['line_color_hue_phase_offset', binding(
+    (['point_color_hue_phase_offset', 'fill_color_hue_phase_offset', 'shadow_color_hue_phase_offset'] as const).map((name) => [name, (_layer, value) => value] as const),
+  )],
+  ['anim_scale_start_fade_threshold', binding([
+    ['anim_scale_end_fade_threshold', (layer, value) => linked_threshold(layer, to_param_number(value), 'anim_scale_end_fade_threshold')],
+    ['opacity_multiplier', (layer, value) => calc_fade_opacity_multiplier(
+      layer.cfg.anim_scale_mode, layer.anim_scale_phase_effective, to_param_number(value), layer.cfg.anim_scale_end_fade_threshold)],
+  ])],
+  ['anim_scale_end_fade_threshold', binding([
+    ['anim_scale_start_fade_threshold', (layer, value) => linked_threshold(layer, to_param_number(value), 'anim_scale_start_fade_threshold')],
+    ['opacity_multiplier', (layer, value) => calc_fade_opacity_multiplier(
+      layer.cfg.anim_scale_mode, layer.anim_scale_phase_effective, layer.cfg.anim_scale_start_fade_threshold, to_param_number(value))],
+  ])],
+  ['radius', binding([
+    ['star_radius', radius_size_rule('star_radius', 'star_radius_ratio', false)],
+    ['curve_radius', radius_size_rule('curve_radius', 'curve_radius_ratio', false)],
+    ['first_child_radius_for_ratio', radius_size_rule('first_child_radius_for_ratio', 'child_radius_ratio', false)],
+    // Only relative point sizes follow the radius; in ABSOLUTE mode (and any
+    // other) the point radius and its ratio are left entirely alone.
+    ['point_radius', (layer, value, previous) =>
+      layer.get_param('point_radius_mode') === POINT_RADIUS_MODES.RELATIVE_TO_POLY_RADIUS
+        ? point_radius_rule(layer, value, previous)
+        : num(layer, 'point_radius')],
+  ])],
+  ['point_radius', binding([['point_radius_ratio', ratio_rule('point_radius_ratio')]])],
+  ['star_radius', binding([['star_radius_ratio', ratio_rule('star_radius_ratio')]])],
+  ['curve_radius', binding([['curve_radius_ratio', ratio_rule('curve_radius_ratio')]])],
+  ['first_child_radius_for_ratio', binding([['child_radius_ratio', ratio_rule('child_radius_ratio')]])],
+  ['child_radius_ratio', binding([['first_child_radius_for_ratio', (layer) => {
+    const radius = num(layer, 'radius');
+    const ratio = num(layer, 'child_radius_ratio');
+    return radius === 0 ? ratio : radius * ratio;
+  }]])],
+]);
+
+/** A function the editor engine runs after a parameter changed, by its name. */
+export type ParamCallback = (layer: Layer, value: CfgValue, previous: CfgValue) => unknown;
+
+export const CALLBACKS: Readonly<Record<string, ParamCallback | undefined>> = null_proto_table<ParamCallback>([
+  ['point_image_id', (_layer, value) => value],
+]);
+
+/** An operand is a number or an on/off value; anything else counts as NaN, which the setters refuse. */
+function operand_value(v: unknown): OperValue {
+  return typeof v === 'number' || typeof v === 'boolean' ? v : NaN;
+}
+
+/**
+ * Applies operation `oper` with `operand` to parameter `id` of `layer` and
+ * gives [new value, previous value], the new value read back after the
+ * setter's rounding, clamping or wrapping. Dependent parameters then follow by
+ * `BINDINGS`, one level deep. A locked layer refuses everything but a change
+ * of `locked`. An id this layer's kind lacks (a scene parameter, `PARAM_NONE`,
+ * a number outside the catalogue) or an operation outside the eleven changes
+ * nothing and gives the unchanged value twice.
+ */
+export function apply_poly_oper(layer: Layer, id: unknown, oper: unknown, operand?: unknown): [CfgValue | undefined, CfgValue | undefined] {
+  const name = is_param_id(id) ? NAMES[id] : undefined;
+  if (name === undefined || !layer.has_param(name)) return [undefined, undefined];
+  const previous = layer.get_param(name) as CfgValue;
+  if (!is_oper(oper)) return [previous, previous];
+  if (layer.cfg.locked && name !== 'locked') return [previous, previous];
+  switch (oper) {
+    case Oper.STORE:
+      layer.store_param_value(name);
+      return [previous, previous];
+    case Oper.RESTORE:
+      layer.restore_param_value(name);
+      break;
+    case Oper.RESET:
+      layer.reset_param_value(name);
+      break;
+    default:
+      layer.set_param(name, oper_apply[oper](previous, operand_value(operand)));
+  }
+  const value = layer.get_param(name) as CfgValue;
+  const entry = Object.hasOwn(BINDINGS, name) ? BINDINGS[name] : undefined;
+  if (entry) {
+    for (const bound_id of entry.bound_param_ids) {
+      const bound = NAMES[bound_id];
+      // The sizes bound to the radius exist on polygon layers only.
+      if (layer.has_param(bound)) layer.set_param(bound, entry.functions[bound](layer, value, previous));
+    }
+  }
+  return [value, previous];
+}
