@@ -153,6 +153,11 @@ test('arguments are checked for type, range and length', () => {
     ['show_save_to_file', ['s', 's', null]],
     ['show_save_to_file', ['s', 's', [1]]],
     ['file_dragged_on_canvas', ['']],
+    ['file_dragged_on_canvas', ['/tmp/a\0.kvx']],
+    ['load_example_scene', ['../../secret.kvx']],
+    ['load_example_scene', ['sub\\x.kvx']],
+    ['load_example_scene', ['..']],
+    ['load_example_scene', ['']],
     ['file_dragged_on_canvas', [{ path: '/a' }]],
     ['ui_zoom_factor', [50]],
     ['ui_zoom_factor', [-1]],
@@ -167,6 +172,7 @@ test('arguments are checked for type, range and length', () => {
   ];
   for (const [name, args] of bad) assert.equal(check_request(name, 'editor', args).ok, false, `${name} ${JSON.stringify(args)}`);
   assert.ok(check_request('ui_zoom_factor', 'editor', [0.5]).ok);
+  assert.ok(check_request('load_example_scene', 'editor', ['..Spiral two.kvx']).ok);
   assert.ok(check_request('ui_zoom_factor', 'editor', [2]).ok);
   assert.ok(check_request('set_renderer_settings_sync', 'editor', [JSON.parse('{"__proto__":1}')]).ok);
 });

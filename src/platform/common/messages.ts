@@ -228,7 +228,10 @@ export const SETTINGS_RECORD: ArgSpec<JsonRecord> = spec(`record of at most ${MA
 });
 
 const NAME = text(MAX_NAME_LENGTH);
-const PATH = text(MAX_PATH_LENGTH, { non_empty: true });
+// A NUL would make the file system call throw inside a handler.
+const PATH = text(MAX_PATH_LENGTH, { non_empty: true, pattern: /^[^\0]+$/ });
+// An example is named by its bare file name inside the examples folder: no folder part, no "..".
+const EXAMPLE_NAME = text(MAX_NAME_LENGTH, { non_empty: true, pattern: /^(?!\.\.?$)[^/\\\0]+$/ });
 const SCENE_TEXT = text(MAX_SCENE_TEXT_LENGTH, { non_empty: true });
 const WIDTH_RATIO = number_in(0, MAX_WIDTH_RATIO, { above_min: true });
 const WHOLE = number_in(0, MAX_COUNT, { whole: true });
@@ -377,7 +380,7 @@ const REQUEST_DEFS = {
   show_save_to_file_as: request(EDITOR, [NAME, NAME, SCENE_RECORD], SAVE_FAILED),
   save_to_file_overwrite: request(EDITOR, [NAME, NAME, SCENE_RECORD], SAVE_FAILED),
   revert_from_file: request(EDITOR, []),
-  load_example_scene: request(EDITOR, [text(MAX_NAME_LENGTH, { non_empty: true })]),
+  load_example_scene: request(EDITOR, [EXAMPLE_NAME]),
   file_dragged_on_canvas: request(EDITOR, [PATH]),
   file_dragged_on_canvas_add_layers: request(EDITOR, [PATH]),
   export_pdf: request(EDITOR, [SCENE_TEXT, WIDTH_RATIO, FLAG], VECTOR_FAILED),
