@@ -230,7 +230,7 @@ export class ConfigStore {
     const text = this.serialise();
     const tmp = this._temp_path();
     try {
-      fs.mkdirSync(path.dirname(this.store_file_path), { recursive: true });
+      fs.mkdirSync(path.dirname(this.store_file_path), { recursive: true, mode: 0o700 });
       const fd = fs.openSync(tmp, 'w', 0o600);
       try {
         fs.writeFileSync(fd, text, 'utf8');
@@ -260,7 +260,7 @@ export class ConfigStore {
       done?.(err);
     };
     const dir = path.dirname(this.store_file_path);
-    fs.promises.mkdir(dir, { recursive: true })
+    fs.promises.mkdir(dir, { recursive: true, mode: 0o700 })
       .then(() => fs.promises.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600, flush: true }))
       .then(() => {
         // The check and the rename run on this thread without a pause, so a newer
