@@ -6,6 +6,11 @@ import {
   failure_answer,
 } from './messages.ts';
 import { PNG, JSON_TEXT, REQUEST_TABLE } from './testing/sample_requests.ts';
+import * as messages from './messages.ts';
+import type { MessageContract } from './transport.ts';
+
+// The transport consults the contract through this interface.
+const AS_CONTRACT: MessageContract = messages;
 
 const OP = { msg: 'ok', error_msg: '', success: true, scene_name: 's' };
 const LOAD = { success: true, data: '{}', file_path: '/a.kvx', error_msg: '' };
@@ -187,7 +192,9 @@ test('a request carried as another kind is refused the way it came', () => {
 });
 
 test('failure answers by channel name, for the transport', () => {
-  assert.equal(failure_answer('app_initialized', 'e'), false);
+  assert.equal(AS_CONTRACT.failure_answer!('app_initialized', 'e'), false);
+  assert.ok(AS_CONTRACT.check_request('scene_modified', 'editor', [true], 'request').ok);
+  assert.equal(AS_CONTRACT.check_request('scene_modified', 'dialog', [true], 'request').ok, false);
   assert.deepEqual(failure_answer('export_to_buffer', 'lost'), { success: false, error_msg: 'lost', buffer: null });
   assert.equal(failure_answer('remove_renderer_settings_sync', 'e'), false);
   assert.equal(failure_answer('scene_modified', 'e'), null);
