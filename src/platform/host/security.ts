@@ -10,13 +10,6 @@ export function new_secret(): string {
   return crypto.randomBytes(32).toString('base64url');
 }
 
-/** Compares two secrets in constant time. */
-export function same_secret(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && crypto.timingSafeEqual(x, y);
-}
-
 /** The one origin pages of this server have. */
 export function server_origin(port: number): string {
   return `http://127.0.0.1:${port}`;

@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { PlatformServer } from './server.ts';
 import { TINY_CONTRACT } from './testing/tiny_contract.ts';
-import { decode_frame, encode_frame, type TextCodec } from '../common/transport.ts';
+import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, type TextCodec } from '../common/transport.ts';
 
 const CODEC: TextCodec = {
   encode: (s) => Buffer.from(s, 'utf8'),
@@ -113,4 +114,108 @@ test('binary frames carry bytes in requests and replies', async () => {
   assert.equal(bad({ t: 'x', args: [5], $bins: [[['args', 0], 1]] }, [1]), null, 'the place must hold null');
   assert.ok(bad({ t: 'x', args: [null], $bins: [[['args', 0], 1]] }, [9]));
   assert.equal(({} as Record<string, unknown>).polluted, undefined);
+});
+
+function raw_get(s: PlatformServer, raw_path: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port: s.port, path: raw_path, method, headers: { host: `127.0.0.1:${s.port}`, ...headers } }, (res) => {
+      let text = '';
+      res.on('data', (c) => (text += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+test('nothing is served without a live window token, a proper Host and Origin, and from the fixed folders only', async () => {
+  await with_server(async (s) => {
+    const w = s.register_window('editor', 'index.html');
+    const page = (await trade(w.start_url)).headers.get('location')!;
+    const base = page.replace(/index\.html$/, '');
+    const json = { 'content-type': 'application/json', origin: s.origin };
+    const sync_body = JSON.stringify({ ch: 'get_conf', args: [] });
+    s.handle('get_conf', () => 'conf');
+    const cases: [string, string, Record<string, string>, number, string?][] = [
+      ['token', page, {}, 200],
+      ['asset folder', `${base}img/a.svg`, {}, 200],
+      ['no token', '/index.html', {}, 403],
+      ['made-up token', `/w/${'A'.repeat(43)}/index.html`, {}, 403],
+      ['dot segments', `${base}../secret.txt`, {}, 404],
+      ['encoded dots', `${base}img/%2e%2e/%2e%2e/secret.txt`, {}, 404],
+      ['encoded separator', `${base}img%2F..%2F..%2Fsecret.txt`, {}, 404],
+      ['foreign Host', page, { host: 'evil.example' }, 403],
+      ['localhost Host', page, { host: `localhost:${s.port}` }, 403],
+      ['foreign Origin', page, { origin: 'http://evil.example' }, 403],
+      ['cross-site fetch', page, { 'sec-fetch-site': 'cross-site' }, 403],
+      ['sync', `${base}sync`, json, 200, sync_body],
+      ['sync, foreign Origin', `${base}sync`, { ...json, origin: 'http://evil.example' }, 403, sync_body],
+      ['sync, no Origin', `${base}sync`, { 'content-type': 'application/json' }, 403, sync_body],
+      ['sync, form post', `${base}sync`, { ...json, 'content-type': 'text/plain' }, 415, sync_body],
+      ['post to a file', page, json, 405, sync_body],
+    ];
+    for (const [what, p, headers, status, body] of cases) {
+      const r = await raw_get(s, p, headers, body ? 'POST' : 'GET', body);
+      assert.equal(r.status, status, what);
+    }
+    assert.deepEqual(JSON.parse((await raw_get(s, `${base}sync`, json, 'POST', sync_body)).body), { value: 'conf' });
+
+    const socket_refused = (origin: string, p = page) => new Promise<number>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${s.port}${p.replace(/[^/]+$/, 'socket')}`, { origin });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('open', () => resolve(101));
+      ws.on('error', () => undefined);
+    });
+    assert.equal(await socket_refused('http://evil.example'), 403);
+    assert.equal(await socket_refused(s.origin, `/w/${'B'.repeat(43)}/socket`), 403);
+
+    // A closed window's token and socket stop working.
+    const { ws } = await open_socket(s, page);
+    const gone: string[] = [];
+    s.on_disconnect((win) => gone.push(win.id));
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    s.close_window(w.id);
+    assert.equal(await closed, 4001);
+    await until(() => gone.length === 1);
+    assert.equal((await raw_get(s, page)).status, 403);
+    assert.equal(await socket_refused(s.origin), 403);
+    assert.equal(s.send(w.id, 'tick', 1), false);
+  });
+});
+
+test('a start address works once, before it expires, and only the latest one of a window', async () => {
+  await with_server(async (s) => {
+    const w = s.register_window('about', 'index.html');
+    const fresh = s.new_start_url(w.id);
+    assert.equal((await trade(w.start_url)).status, 403, 'replaced by the fresh one');
+    assert.equal((await trade(fresh)).status, 303);
+    assert.equal((await trade(fresh)).status, 403);
+    assert.throws(() => s.register_window('editor', '../x.html'));
+  });
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
+  const s = await PlatformServer.start({ contract: TINY_CONTRACT, screens_dir: dir, nonce_ttl_ms: 1, log: () => undefined });
+  try {
+    const w = s.register_window('help', 'index.html');
+    await new Promise((r) => setTimeout(r, 20));
+    assert.equal((await trade(w.start_url)).status, 403, 'expired');
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the default size bound carries a message larger than the usual 100 MiB WebSocket limit', async () => {
+  await with_server(async (s) => {
+    assert.equal(s.max_message_bytes, MAX_MESSAGE_BYTES);
+    assert.ok(MAX_MESSAGE_BYTES >= 1024 ** 3);
+    s.handle('echo_bytes', (_c, b: Uint8Array) => b.length);
+    const w = s.register_window('editor', 'index.html');
+    const page = (await trade(w.start_url)).headers.get('location')!;
+    const { ws, frames } = await open_socket(s, page);
+    const n = 110 * 1024 * 1024;
+    ws.send(encode_frame({ t: 'call', id: 1, ch: 'echo_bytes', args: [new Uint8Array(n)] }, CODEC));
+    await until(() => frames.some((f) => f.t === 'reply'));
+    assert.deepEqual(frames.find((f) => f.t === 'reply'), { t: 'reply', id: 1, value: n });
+    ws.close();
+  });
 });
