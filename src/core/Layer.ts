@@ -208,22 +208,21 @@ const NUMBER_RULES: ReadonlyMap<string, NumberRule> = new Map<string, NumberRule
   ['shadow_blur', (_l, v, cfg) => {
     cfg.shadow_blur = v < 0 ? 0.01 : v;
   }],
+  // The opacities compare the value given, before the clamp: 300 written
+  // over 255 stores 255 and rebuilds once.
   ['opacity', (layer, v, cfg) => {
-    const o = clamp(v, 0, 255);
-    if (o === cfg.opacity) return;
-    cfg.opacity = o;
+    if (v === cfg.opacity) return;
+    cfg.opacity = clamp(v, 0, 255);
     layer.update_styles();
   }],
   ['opacity_multiplier', (layer, v, cfg) => {
-    const m = clamp(v, 0, 1);
-    if (m === cfg.opacity_multiplier) return;
-    cfg.opacity_multiplier = m;
+    if (v === cfg.opacity_multiplier) return;
+    cfg.opacity_multiplier = clamp(v, 0, 1);
     layer.update_styles();
   }],
   ['shadow_opacity', (layer, v, cfg) => {
-    const o = clamp(v, 0, 255);
-    if (o === cfg.shadow_opacity) return;
-    cfg.shadow_opacity = o;
+    if (v === cfg.shadow_opacity) return;
+    cfg.shadow_opacity = clamp(v, 0, 255);
     layer.styles.shadow_color = bitmask_alpha2css(layer.cfg.shadow_color, shadow_alpha(layer.cfg));
   }],
   ['line_color', color_rule('line_color')],
