@@ -111,9 +111,10 @@ export function content_security_policy(port: number): string {
     `font-src ${self} data:`,
     `connect-src ${self} ws://127.0.0.1:${port}`,
     `worker-src ${self}`,
+    `frame-src ${self}`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${self}`,
   ].join('; ');
 }

@@ -160,3 +160,34 @@ test('a media address serves byte ranges to its own window only and stops when t
   await a.close();
   await b.close();
 });
+
+test('the page policy refuses eval and foreign scripts and allows data: and blob: images and its own socket', async () => {
+  const page = await open(server.register_window('editor', 'index.html'));
+  // Given as text: the test runner's transform would add helpers the page does not have.
+  const r: unknown = await page.evaluate(`(async () => {
+    const violations = [];
+    document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+    const load = (src) => new Promise((res) => {
+      const img = new Image();
+      img.onload = () => res(true);
+      img.onerror = () => res(false);
+      img.src = src;
+    });
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const blob = new Blob([Uint8Array.from(atob(png), (c) => c.charCodeAt(0))], { type: 'image/png' });
+    const script_ran = await new Promise((res) => {
+      const s = document.createElement('script');
+      s.src = 'http://127.0.0.2:9/remote.js';
+      s.onload = () => res(true);
+      s.onerror = () => res(false);
+      document.head.append(s);
+    });
+    await new Promise((res) => setTimeout(res, 50));
+    return {
+      eval_ran: window.kvx_eval_ran, script_ran, data_image: await load(\`data:image/png;base64,\${png}\`),
+      blob_image: await load(URL.createObjectURL(blob)), violations: [...new Set(violations)].sort(),
+    };
+  })()`);
+  assert.deepEqual(r, { eval_ran: false, script_ran: false, data_image: true, blob_image: true, violations: ['script-src-elem'] });
+  await page.close();
+});

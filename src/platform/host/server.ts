@@ -494,7 +494,7 @@ export class PlatformServer {
     res.setHeader('Cache-Control', 'no-store');
     res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
-    res.setHeader('X-Frame-Options', 'DENY');
+    res.setHeader('X-Frame-Options', 'SAMEORIGIN');
   }
 
   private refuse(res: http.ServerResponse, status: number, why: string, req: http.IncomingMessage): void {

@@ -7,10 +7,17 @@ declare global {
     kvx_bridge?: Awaited<ReturnType<typeof connect_bridge>>;
     kvx_bridge_error?: string;
     kvx_notices?: unknown[][];
+    kvx_eval_ran?: boolean;
   }
 }
 
 window.kvx_notices = [];
+// The page policy must stop the page's own code from compiling text.
+try {
+  window.kvx_eval_ran = new Function('return true')() === true;
+} catch {
+  window.kvx_eval_ran = false;
+}
 connect_bridge({ failure_answer: (ch, e) => ({ failed_channel: ch, error_msg: e }) }).then(
   (b) => {
     b.on('tick', (...args) => window.kvx_notices!.push(['tick', ...args]));
