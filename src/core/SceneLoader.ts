@@ -531,7 +531,7 @@ export function migrate_layer_record(record: JsonRecord, version: number): JsonR
             m.set('prm', 0);
           } else {
             m.set('pr', m.num('prr'));
-            m.set('prr', 0.5);
+            m.set('prr', POLY_CFG_DEFAULTS.point_radius_ratio);
             m.set('prm', 1);
           }
         }
