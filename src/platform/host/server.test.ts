@@ -7,6 +7,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { PlatformServer } from './server.ts';
 import { TINY_CONTRACT } from './testing/tiny_contract.ts';
+import * as messages from '../common/messages.ts';
 import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, type TextCodec } from '../common/transport.ts';
 
 const CODEC: TextCodec = {
@@ -218,4 +219,40 @@ test('the default size bound carries a message larger than the usual 100 MiB Web
     assert.deepEqual(frames.find((f) => f.t === 'reply'), { t: 'reply', id: 1, value: n });
     ws.close();
   });
+});
+
+test('with the application contract: the help window cannot mark the editor ready, and a malformed export gets its final notice', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
+  const logs: string[] = [];
+  const s = await PlatformServer.start({ contract: messages, screens_dir: dir, log: (l) => logs.push(l) });
+  try {
+    let ready = 0;
+    s.handle('app_initialized', () => (++ready, true));
+    s.handle('export_png', () => assert.fail('a malformed request never reaches its handler'));
+    const connect = async (kind: 'help' | 'editor') => {
+      const w = s.register_window(kind, 'index.html');
+      return open_socket(s, (await trade(w.start_url)).headers.get('location')!);
+    };
+    const help = await connect('help');
+    help.ws.send(JSON.stringify({ t: 'call', id: 1, ch: 'app_initialized', args: [true] }));
+    help.ws.send(JSON.stringify({ t: 'req', ch: 'export_png', args: ['x', new Array(8).fill(0)] }));
+    await until(() => help.frames.some((f) => f.t === 'reply'));
+    assert.deepEqual(help.frames.find((f) => f.t === 'reply'), { t: 'reply', id: 1, value: false });
+    assert.equal(ready, 0);
+
+    const editor = await connect('editor');
+    editor.ws.send(encode_frame({ t: 'req', ch: 'export_png', args: ['x', new Uint8Array([1, 2, 3])] }, CODEC));
+    await until(() => editor.frames.some((f) => f.t === 'notice'));
+    const notice = editor.frames.find((f) => f.t === 'notice') as { ch: string; args: [{ success: boolean; error_msg: string }] };
+    assert.equal(notice.ch, 'export_png_finished');
+    assert.equal(notice.args[0].success, false);
+    assert.match(notice.args[0].error_msg, /not a PNG/);
+    assert.equal(help.frames.filter((f) => f.t === 'notice').length, 0, 'a stranger gets no final notice');
+    assert.ok(logs.some((l) => /refused request "export_png" from help/.test(l)));
+    help.ws.close();
+    editor.ws.close();
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

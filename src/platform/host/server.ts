@@ -86,6 +86,17 @@ export interface PlatformServerOptions {
   log?: (line: string) => void;
 }
 
+/**
+ * The fixed list of folders the server serves, below the application's root:
+ * the built screens and the shipped assets, data and images. Nothing else.
+ */
+export function application_folders(root: string): Pick<PlatformServerOptions, 'screens_dir' | 'asset_dirs'> {
+  return {
+    screens_dir: path.join(root, 'build', 'www'),
+    asset_dirs: Object.freeze({ assets: path.join(root, 'assets'), data: path.join(root, 'data'), img: path.join(root, 'img') }),
+  };
+}
+
 /** Notices held for a page that has not connected yet; more are dropped with a log line. */
 export const MAX_QUEUED_FRAMES = 10_000;
 export const DEFAULT_NONCE_TTL_MS = 5 * 60 * 1000;
@@ -335,7 +346,14 @@ export class PlatformServer {
 
   /** Encodes a frame, or gives null when it is over the size bound. */
   private encode(frame: HostFrame): string | Uint8Array | null {
-    const data = encode_frame(frame, NODE_CODEC);
+    let data: string | Uint8Array;
+    try {
+      data = encode_frame(frame, NODE_CODEC);
+    } catch (e) {
+      this.log(`server: message not encoded: ${(e as Error).message}`);
+      this.last_oversize = Number.POSITIVE_INFINITY;
+      return null;
+    }
     const over = oversize(data, this.max_message_bytes);
     if (over === null) return data;
     this.last_oversize = over;
@@ -620,8 +638,13 @@ export class PlatformServer {
     if (old) old.close(4000, 'replaced by a new connection');
     ws.on('message', (data, is_binary) => {
       if (st.socket !== ws) return;
-      const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-      this.on_frame(st, ws, is_binary ? raw : raw.toString('utf8'));
+      try {
+        const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+        this.on_frame(st, ws, is_binary ? raw : raw.toString('utf8'));
+      } catch (e) {
+        // A text longer than the engine's longest string, for one: the page gets no answer, the host goes on.
+        this.log(`server: frame from window ${st.info.id} not read: ${(e as Error).message}`);
+      }
     });
     ws.on('error', (e) => this.log(`server: socket of window ${st.info.id}: ${e.message}`));
     ws.on('close', () => {

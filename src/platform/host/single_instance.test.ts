@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  acquire_single_instance, files_from_argv, instance_socket_path, OpenFileEvents, parse_handover,
+  acquire_single_instance, claim_instance, files_from_argv, instance_socket_path, OpenFileEvents, parse_handover,
 } from './single_instance.ts';
 
 test('a second launch hands its files to the first and is told to exit', async () => {
@@ -71,4 +71,25 @@ test('open-file events before the first listener are held, in order', () => {
   d.dispose();
   ev.emit('/d.kvx');
   assert.deepEqual(seen, ['/a.kvx', '/b.kvx', '/c.kvx']);
+});
+
+test('start-up: the launch file and files of later launches arrive as open-file events', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-one-'));
+  const socket_path = path.join(dir, 'instance.sock');
+  let fronts = 0;
+  const first = await claim_instance({ args: ['a.kvx'], cwd: '/scenes', socket_path, on_second_launch: () => fronts++ });
+  assert.equal(first.primary, true);
+  if (!first.primary) return;
+  try {
+    const second = await claim_instance({ args: ['--flag', 'b.kvx'], cwd: '/other', socket_path });
+    assert.equal(second.primary, false);
+    assert.equal((await claim_instance({ args: [], cwd: '/', socket_path })).primary, false);
+    const seen: string[] = [];
+    first.events.on_open_file((f) => seen.push(f));
+    assert.deepEqual(seen, ['/scenes/a.kvx', '/other/b.kvx']);
+    assert.equal(fronts, 2);
+  } finally {
+    await first.release();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

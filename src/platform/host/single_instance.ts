@@ -217,3 +217,33 @@ function listen(socket_path: string, on_handover: (files: string[]) => void, log
     });
   });
 }
+
+/**
+ * Start-up's single-instance step: takes the lock or hands this launch's files
+ * to the running instance (then `primary` is false and the process should
+ * exit). In the first instance the launch's files and every file a later
+ * launch hands over arrive as open-file events, in order.
+ */
+export async function claim_instance(opts: {
+  args: readonly string[];
+  cwd: string;
+  socket_path: string;
+  /** A later launch came (with or without files): the application may come to the front. */
+  on_second_launch?: () => void;
+  log?: (line: string) => void;
+}): Promise<{ primary: false } | { primary: true; events: OpenFileEvents; release(): Promise<void> }> {
+  const files = files_from_argv(opts.args, opts.cwd);
+  const events = new OpenFileEvents();
+  const lock = await acquire_single_instance({
+    socket_path: opts.socket_path,
+    files,
+    log: opts.log,
+    on_handover: (handed) => {
+      opts.on_second_launch?.();
+      for (const f of handed) events.emit(f);
+    },
+  });
+  if (!lock.primary) return { primary: false };
+  for (const f of files) events.emit(f);
+  return { primary: true, events, release: () => lock.release() };
+}
