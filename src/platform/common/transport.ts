@@ -147,6 +147,11 @@ function collect(value: unknown, path: Key[], found: { path: Key[]; bytes: Uint8
     found.push({ path: [...path], bytes: new Uint8Array(value) });
     return null;
   }
+  if (ArrayBuffer.isView(value)) {
+    // Other views (clamped pixels, a DataView) travel as their bytes.
+    found.push({ path: [...path], bytes: new Uint8Array(value.buffer, value.byteOffset, value.byteLength) });
+    return null;
+  }
   if (depth >= MAX_DEPTH || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
     let out: unknown[] | null = null;

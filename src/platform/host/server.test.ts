@@ -100,6 +100,8 @@ test('binary frames carry bytes in requests and replies', async () => {
   assert.deepEqual([...d.args[1].buffer], [0, 1, 2, 255]);
   assert.equal(d.args[1].n, 1);
   assert.equal(typeof encode_frame({ t: 'req', ch: 'x', args: [] }, codec), 'string');
+  const clamped = decode_frame(encode_frame({ args: [new Uint8ClampedArray([7, 8])] }, codec), codec)! as { args: [Uint8Array] };
+  assert.deepEqual([...clamped.args[0]], [7, 8]);
   // Headers that point bytes outside their place, or at an inherited member, are refused.
   const bad = (header: object, tail: number[]) => {
     const h = Buffer.from(JSON.stringify(header));
