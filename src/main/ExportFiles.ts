@@ -1,0 +1,118 @@
+/**
+ * Export kinds, export file names and the one way export bytes reach the disk.
+ * Free of the canvas package, so the application process can name files
+ * without loading it.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sanitize from 'sanitize-filename';
+import { EXPORT_TYPE_PDF, EXPORT_TYPE_PNG, EXPORT_TYPE_SVG } from '../platform/common/messages.ts';
+
+/** The export kinds as the editor window, the application process and the worker exchange them. */
+export const ExportType = Object.freeze({
+  PNG: EXPORT_TYPE_PNG,
+  PDF: EXPORT_TYPE_PDF,
+  SVG: EXPORT_TYPE_SVG,
+} as const);
+export type ExportType = (typeof ExportType)[keyof typeof ExportType];
+
+/** File extensions by export type. */
+export const EXPORT_EXTENSIONS: readonly string[] = Object.freeze(['.png', '.pdf', '.svg']);
+
+/** The name used when a scene name leaves nothing usable once sanitised. */
+export const FALLBACK_FILE_BASE = 'kvx_export';
+
+/** File systems count a name's length in bytes; 255 is the common limit. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+export function is_export_type(value: unknown): value is ExportType {
+  return value === ExportType.PNG || value === ExportType.PDF || value === ExportType.SVG;
+}
+
+export function export_extension(type: ExportType): string {
+  return EXPORT_EXTENSIONS[type];
+}
+
+/** The longest prefix of `text` whose UTF-8 form fits in `max_bytes`, never splitting a character. */
+function truncate_utf8(text: string, max_bytes: number): string {
+  if (Buffer.byteLength(text, 'utf8') <= max_bytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    const n = Buffer.byteLength(ch, 'utf8');
+    if (bytes + n > max_bytes) break;
+    bytes += n;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * One valid file name made of `base` and `tail` (a numbered suffix and the
+ * extension). The base is cleaned of separators, reserved names and
+ * characters file names may not hold, and shortened so that the tail always
+ * survives whole: a long scene name must not cut "_layer_07.svg" down to a
+ * name every layer file shares. A base that comes out empty becomes
+ * `FALLBACK_FILE_BASE`.
+ */
+export function sanitize_file_name(base: string, tail = ''): string {
+  if (/[/\\\0]/.test(tail) || tail === '.' || tail === '..') throw new Error(`Invalid file name ending "${tail}"`);
+  const room = MAX_FILE_NAME_BYTES - Buffer.byteLength(tail, 'utf8');
+  if (room < 1) throw new Error(`File name ending too long: "${tail}"`);
+  // Shortening can leave a trailing dot or space or a reserved name, so the
+  // shortened text is cleaned once more.
+  let clean = sanitize(truncate_utf8(sanitize(String(base)), room));
+  if (clean === '') clean = truncate_utf8(FALLBACK_FILE_BASE, room);
+  const name = clean + tail;
+  // sanitize-filename strips every separator; this guards the one promise that
+  // matters here even if that ever changed.
+  if (name.includes('/') || name.includes('\\') || name === '.' || name === '..') {
+    throw new Error(`Unsafe file name "${name}"`);
+  }
+  return name;
+}
+
+/** The folder joined with the sanitised scene name and the type's extension. */
+export function get_export_path(type: ExportType, folder: string, scene_name: string): string {
+  return path.join(folder, sanitize_file_name(scene_name, export_extension(type)));
+}
+
+/** Count of decimal digits of a positive whole number. */
+function digit_count(n: number): number {
+  return String(Math.max(1, Math.trunc(n))).length;
+}
+
+/**
+ * The file names of a per-layer export of `count` layers: the base,
+ * "_layer_" and the 1-based position zero-filled to the digit count of
+ * `count`, then the grid file when `with_grid` is set.
+ */
+export function layer_file_names(base: string, count: number, with_grid: boolean, extension: string): string[] {
+  const width = digit_count(count);
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    names.push(sanitize_file_name(base, `_layer_${String(i + 1).padStart(width, '0')}${extension}`));
+  }
+  if (with_grid) names.push(sanitize_file_name(base, `_grid${extension}`));
+  return names;
+}
+
+/**
+ * Writes `bytes` to a temporary file beside `file_path` and renames it over
+ * the target, so a failed or interrupted export never leaves a half-written
+ * file where a good one was. The temporary name is short, so it fits even
+ * when the target's name is at the length limit.
+ */
+export async function write_file_atomic(file_path: string, bytes: Uint8Array): Promise<void> {
+  if (file_path === '') throw new Error('No file path given');
+  const dir = path.dirname(file_path);
+  const tmp = path.join(dir, `.kvx-${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await fs.promises.writeFile(tmp, bytes, { flag: 'wx', flush: true });
+    await fs.promises.rename(tmp, file_path);
+  } catch (err) {
+    await fs.promises.unlink(tmp).catch(() => undefined);
+    throw err;
+  }
+}
