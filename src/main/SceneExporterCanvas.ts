@@ -1,0 +1,321 @@
+/**
+ * Turns a scene and its layers into an encoded image: an off-screen surface
+ * of the export size, the scene's images decoded, the scene composited, the
+ * result encoded as PNG, PDF or SVG (with repeated embedded images merged),
+ * then written to a file or handed back.
+ */
+import type { ImageLike } from '../core/DrawingContext.ts';
+import { round_number } from '../core/Math.ts';
+import { RenderScene } from '../core/RenderScene.ts';
+import type { CanvasSize } from '../core/RenderScene.ts';
+import { SceneRenderer } from '../core/SceneRenderer.ts';
+import type { DrawableLayer, SceneImages } from '../core/SceneRenderer.ts';
+import { create_export_surface, decode_image } from './ExportCanvas.ts';
+import type { ExportSurface } from './ExportCanvas.ts';
+import { bytes_from_base64_image, bytes_from_data_address } from './ExportImages.ts';
+import { ExportType, write_file_atomic } from './ExportFiles.ts';
+
+export { ExportType, get_export_path } from './ExportFiles.ts';
+export type { ExportSurface } from './ExportCanvas.ts';
+
+/** PNG output keeps to the editor's maximum export size, which also bounds its pixel memory. */
+export const MAX_RASTER_EXPORT_SIDE = 16000;
+export const MAX_VECTOR_EXPORT_SIDE = 32767;
+/** The canvas package makes no surface, pixel or vector, of more than 2^31 - 1 bytes at 4 bytes a pixel. */
+export const MAX_EXPORT_PIXELS = Math.floor((2 ** 31 - 1) / 4);
+
+/** What the exporter needs of a layer: it draws itself, and polygons may take a point image. */
+export interface ExportLayer extends DrawableLayer {
+  cfg: { visible: boolean; point_image_id?: unknown };
+  point_image: ImageLike | null;
+}
+
+export type ExportCompletion = (error: Error | null, path: string) => void;
+export type BufferReady = (error: Error | null, bytes: Buffer | null) => void;
+
+function as_error(err: unknown): Error {
+  return err instanceof Error ? err : new Error(String(err));
+}
+
+/** The output kind an export type gives: PDF and SVG by name, any other value PNG. */
+function output_kind(type: number): ExportType {
+  return type === ExportType.PDF || type === ExportType.SVG ? type : ExportType.PNG;
+}
+
+/**
+ * The output size: the scene's canvas size times the width ratio, rounded
+ * with halves away from zero. Checked here, before any surface exists: the
+ * canvas package would otherwise accept a size it cannot hold and fail only
+ * when encoding, with "The canvas has no pixels.".
+ */
+export function export_canvas_size(size: CanvasSize, width_ratio: number, export_type: number): CanvasSize {
+  if (typeof width_ratio !== 'number' || !Number.isFinite(width_ratio) || width_ratio <= 0) {
+    throw new Error(`Invalid export width ratio ${String(width_ratio)}: it must be a finite number above 0`);
+  }
+  const width = round_number(size.width * width_ratio, 0);
+  const height = round_number(size.height * width_ratio, 0);
+  const text = `${String(width)} x ${String(height)} px`;
+  if (!(width >= 1 && height >= 1)) {
+    throw new Error(`The export size ${text} is too small: each side must be at least 1 px`);
+  }
+  if (output_kind(export_type) === ExportType.PNG) {
+    if (width > MAX_RASTER_EXPORT_SIDE || height > MAX_RASTER_EXPORT_SIDE) {
+      throw new Error(`The export size ${text} is too large: PNG exports may be at most ${String(MAX_RASTER_EXPORT_SIDE)} px a side`);
+    }
+  } else if (width > MAX_VECTOR_EXPORT_SIDE || height > MAX_VECTOR_EXPORT_SIDE || width * height > MAX_EXPORT_PIXELS) {
+    throw new Error(
+      `The export size ${text} is too large: SVG and PDF exports may be at most ${String(MAX_VECTOR_EXPORT_SIDE)} px a side`
+      + ` and ${String(MAX_EXPORT_PIXELS)} pixels in all`,
+    );
+  }
+  return { width, height };
+}
+
+// -- SVG clean-up -------------------------------------------------------------
+
+const BLOCK_OPEN = '\t<defs>\n\t\t<image id="';
+const BLOCK_CLOSE = '</defs>\n';
+const DATA_MARKER = 'xlink:href="data:';
+const DATA_OFFSET = 'xlink:href="'.length;
+const REF_OPEN = 'xlink:href="#';
+const KEY_PREFIX_BYTES = 192;
+
+interface ImageBlock {
+  start: number;
+  end: number;
+  id: string;
+  key: string;
+  data_start: number;
+  data_end: number;
+}
+
+function find_image_blocks(b: Buffer): ImageBlock[] {
+  const blocks: ImageBlock[] = [];
+  let pos = 0;
+  while (true) {
+    const start = b.indexOf(BLOCK_OPEN, pos, 'latin1');
+    if (start < 0) break;
+    const close = b.indexOf(BLOCK_CLOSE, start, 'latin1');
+    if (close < 0) break;
+    const end = close + BLOCK_CLOSE.length;
+    pos = end;
+    const id_start = start + BLOCK_OPEN.length;
+    const id_end = b.indexOf('"', id_start, 'latin1');
+    if (id_end < 0 || id_end >= end) continue;
+    const marker = b.indexOf(DATA_MARKER, start, 'latin1');
+    if (marker < 0 || marker >= end) continue;
+    const data_start = marker + DATA_OFFSET;
+    const data_end = b.indexOf('"', data_start, 'latin1');
+    if (data_end < 0 || data_end >= end) continue;
+    const length = data_end - data_start;
+    const prefix = b.toString('latin1', data_start, data_start + Math.min(KEY_PREFIX_BYTES, length));
+    blocks.push({ start, end, id: b.toString('latin1', id_start, id_end), key: `${prefix}:${String(length)}`, data_start, data_end });
+  }
+  return blocks;
+}
+
+/**
+ * SVG bytes with each distinct embedded image kept once. The SVG encoder
+ * writes an image's data at every draw, so a point image at a thousand
+ * points would otherwise be stored a thousand times. The first 192 bytes and
+ * the length pick out candidates quickly; two images are merged only when
+ * their whole data is equal, since a shared prefix and length prove nothing.
+ * Without anything to merge, the same buffer comes back.
+ */
+export function deduplicate_svg_images(bytes: Uint8Array): Uint8Array {
+  const b = Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const blocks = find_image_blocks(b);
+  const kept_by_key = new Map<string, ImageBlock[]>();
+  const removed: ImageBlock[] = [];
+  const id_map = new Map<string, string>();
+  for (const block of blocks) {
+    const candidates = kept_by_key.get(block.key);
+    const same = candidates?.find(
+      (k) => b.compare(b, block.data_start, block.data_end, k.data_start, k.data_end) === 0,
+    );
+    if (!same) {
+      if (candidates) candidates.push(block);
+      else kept_by_key.set(block.key, [block]);
+      continue;
+    }
+    removed.push(block);
+    if (block.id !== same.id && !id_map.has(block.id)) id_map.set(block.id, same.id);
+  }
+  if (removed.length === 0) return bytes;
+
+  const pieces: Buffer[] = [];
+  let pos = 0;
+  for (const block of removed) {
+    pieces.push(b.subarray(pos, block.start));
+    pos = block.end;
+  }
+  pieces.push(b.subarray(pos));
+  const cut = Buffer.concat(pieces);
+  if (id_map.size === 0) return cut;
+
+  const out: Buffer[] = [];
+  pos = 0;
+  while (true) {
+    const ref = cut.indexOf(REF_OPEN, pos, 'latin1');
+    if (ref < 0) break;
+    const id_start = ref + REF_OPEN.length;
+    const id_end = cut.indexOf('"', id_start, 'latin1');
+    if (id_end < 0) break;
+    const target = id_map.get(cut.toString('latin1', id_start, id_end));
+    if (target !== undefined) {
+      out.push(cut.subarray(pos, id_start), Buffer.from(target, 'latin1'));
+      pos = id_end;
+    } else {
+      out.push(cut.subarray(pos, id_end));
+      pos = id_end;
+    }
+  }
+  out.push(cut.subarray(pos));
+  return Buffer.concat(out);
+}
+
+// -- the exporter --------------------------------------------------------------
+
+function point_image_key(layer: ExportLayer): string | null {
+  const id = layer.cfg.point_image_id;
+  if (id === undefined || id === null || id === -1) return null;
+  return String(id);
+}
+
+async function decode_labelled(label: string, bytes: () => Uint8Array): Promise<ImageLike> {
+  let data: Uint8Array;
+  try {
+    data = bytes();
+  } catch (err) {
+    throw new Error(`${label}: ${as_error(err).message}`, { cause: err });
+  }
+  return decode_image(data, label);
+}
+
+export class SceneExporterCanvas {
+  /** Made for callers that want a scene at hand; the operations work on the scene they are given. */
+  scene = new RenderScene();
+  renderer = new SceneRenderer();
+
+  /**
+   * Decodes the scene's images, makes a surface of the export size for the
+   * export type and composites the scene into it. The first image that
+   * fails to decode fails the whole rendering, and nothing is drawn.
+   */
+  async prepare_and_render(
+    scene: RenderScene,
+    layers: readonly ExportLayer[],
+    width_ratio: number,
+    export_type: number = ExportType.PNG,
+  ): Promise<ExportSurface> {
+    const size = export_canvas_size(scene.canvas_size, width_ratio, export_type);
+
+    const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+    const bg = text(scene.bg_image_data);
+    const trace_store = text(scene.trace_store_image_data);
+    const trace = text(scene.trace_image_data);
+    const jobs: Promise<unknown>[] = [];
+    const images: SceneImages = {};
+    if (bg !== '') {
+      jobs.push(decode_labelled('Background image', () => bytes_from_base64_image(bg)).then((i) => { images.bg_image = i; }));
+    }
+    if (trace_store !== '') {
+      jobs.push(decode_labelled('Stored trace image', () => bytes_from_base64_image(trace_store)).then((i) => { images.trace_store_image = i; }));
+    }
+    if (trace !== '') {
+      jobs.push(decode_labelled('Trace image', () => bytes_from_base64_image(trace)).then((i) => { images.trace_image = i; }));
+    }
+    const point_images = new Map<string, ImageLike>();
+    const table = scene.point_images;
+    const point_count = table instanceof Map ? table.size : 0;
+    if (table instanceof Map) {
+      for (const [id, entry] of table) {
+        const d = (entry as { d?: unknown } | null)?.d;
+        jobs.push(
+          decode_labelled(`Point image ${id}`, () => {
+            if (typeof d !== 'string') throw new Error('The image has no data');
+            return bytes_from_data_address(d);
+          }).then((i) => { point_images.set(id, i); }),
+        );
+      }
+    }
+    await Promise.all(jobs);
+
+    const surface = create_export_surface(output_kind(export_type), size.width, size.height);
+    this.renderer.init(size);
+    if (point_count > 0) this.set_point_images_for_polys(layers, point_images);
+    this.renderer.render_scene_to_canvas(surface, layers, scene, width_ratio, jobs.length > 0 ? images : null);
+    return surface;
+  }
+
+  /** Gives each layer with a point image id the decoded image of that id; a layer whose id has none keeps its own. */
+  set_point_images_for_polys(layers: readonly ExportLayer[], decoded: ReadonlyMap<string, ImageLike>): void {
+    for (const layer of layers) {
+      const key = point_image_key(layer);
+      if (key === null) continue;
+      const image = decoded.get(key);
+      if (image) layer.point_image = image;
+    }
+  }
+
+  /** The encoded bytes of a surface: PDF, SVG with repeated images merged, or PNG for any other type. */
+  async produce_buffer_from_canvas(canvas: ExportSurface, export_type: number): Promise<Buffer> {
+    const kind = output_kind(export_type);
+    if (canvas.export_type !== kind) throw new Error('The canvas was made for another kind of output');
+    const bytes = await canvas.encode();
+    if (kind !== ExportType.SVG) return bytes;
+    const clean = deduplicate_svg_images(bytes);
+    return Buffer.isBuffer(clean) ? clean : Buffer.from(clean);
+  }
+
+  /** Encodes and writes; the scene name plays no part. Calls `on_completion` once. */
+  write_canvas_to_file(
+    file_path: string,
+    _scene_name: string,
+    canvas: ExportSurface,
+    export_type: number,
+    on_completion: ExportCompletion,
+  ): void {
+    const run = async (): Promise<void> => {
+      if (file_path === '') throw new Error('No file path given');
+      const bytes = await this.produce_buffer_from_canvas(canvas, export_type);
+      await write_file_atomic(file_path, bytes);
+    };
+    run().then(() => on_completion(null, file_path), (err: unknown) => on_completion(as_error(err), file_path));
+  }
+
+  /** Renders, encodes and writes; calls `on_completion` once with (error or null, path). */
+  export(
+    scene: RenderScene,
+    layers: readonly ExportLayer[],
+    width_ratio: number,
+    scene_name: string,
+    export_type: number,
+    file_path: string,
+    on_completion: ExportCompletion,
+  ): void {
+    this.prepare_and_render(scene, layers, width_ratio, export_type).then(
+      (canvas) => this.write_canvas_to_file(file_path, scene_name, canvas, export_type, on_completion),
+      (err: unknown) => on_completion(as_error(err), file_path),
+    );
+  }
+
+  /** Renders and encodes; calls `on_ready` once with (null, bytes) or (error, null). */
+  export_to_buffer(
+    scene: RenderScene,
+    layers: readonly ExportLayer[],
+    width_ratio: number,
+    export_type: number,
+    on_ready: BufferReady,
+  ): void {
+    const run = async (): Promise<Buffer> => {
+      const canvas = await this.prepare_and_render(scene, layers, width_ratio, export_type);
+      return this.produce_buffer_from_canvas(canvas, export_type);
+    };
+    run().then((bytes) => on_ready(null, bytes), (err: unknown) => on_ready(as_error(err), null));
+  }
+
+  deduplicate_svg_images(bytes: Uint8Array): Uint8Array {
+    return deduplicate_svg_images(bytes);
+  }
+}
