@@ -1,0 +1,712 @@
+// The application's window set: the main window with the editor screen, and
+// the welcome, about and help windows; their bounds, the interface scale, the
+// display the main window is on, the close confirmation and the placement of
+// the welcome window. The platform layer behind `WindowPort` draws them.
+import type { PlatformName } from '../platform/common/Accelerator.ts';
+import type { WindowKind } from '../platform/common/messages.ts';
+import { MAIN_WIN_MIN_HEIGHT, MAIN_WIN_MIN_WIDTH, type ConfigStore, type WinPos, type WinSize } from './ConfigStore.ts';
+import type { NoticeSender } from './RequestHandlers.ts';
+import type { AppState } from './State.ts';
+import { APP_NAME } from './Menus.ts';
+
+export const WELCOME_WIN_WIDTH = 740;
+export const WELCOME_WIN_HEIGHT = 576;
+export const WELCOME_TOUR_WIDTH = 940;
+export const WELCOME_TOUR_HEIGHT = 730;
+/** The welcome window keeps at least this many pixels of the work area free in each axis. */
+export const WELCOME_SCREEN_MARGIN = 40;
+export const ABOUT_WIN_WIDTH = 556;
+export const ABOUT_WIN_HEIGHT = 484;
+export const HELP_WIN_WIDTH = 960;
+export const HELP_WIN_HEIGHT = 720;
+
+/** Less of a saved window than this on every work area counts as off-screen. */
+export const MIN_VISIBLE_WIDTH = 100;
+export const MIN_VISIBLE_HEIGHT = 50;
+
+/** The pages that `show_tutorials` and `show_report_issue` open in the system browser. */
+export const TUTORIALS_URL = 'https://kalvero.org/tutorials';
+export const REPORT_ISSUE_URL = 'https://kalvero.org/issues';
+
+export const STANDARD_FRAME_RATES: readonly number[] = Object.freeze([24, 30, 48, 50, 60, 75, 90, 120, 144, 165, 240, 360, 480]);
+
+export const SCREEN_FILES: Readonly<Record<WindowKind, string>> = Object.freeze({
+  editor: 'index.html',
+  welcome: 'welcome.html',
+  about: 'about.html',
+  help: 'help.html',
+});
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export interface Display {
+  id: number;
+  bounds: Rect;
+  work_area: Rect;
+  scale_factor: number;
+  /** Hz; 0 when the platform does not know it. */
+  refresh_rate: number;
+}
+
+export type AppWindowEvents = {
+  'ready-to-show': () => void;
+  close: (e: { prevent_default(): void }) => void;
+  closed: () => void;
+  moved: () => void;
+  resized: () => void;
+  maximize: () => void;
+  unmaximize: () => void;
+  'enter-full-screen': () => void;
+  'leave-full-screen': () => void;
+};
+
+/** What the application asks of one window of the platform layer. */
+export interface AppWindow {
+  readonly closed: boolean;
+  /** Outer bounds. */
+  get_bounds(): Rect;
+  get_content_size(): Size;
+  get_state(): WindowState;
+  set_bounds(b: Partial<Rect>, animate?: boolean): Promise<void>;
+  set_position(x: number, y: number): Promise<void>;
+  set_content_size(width: number, height: number): Promise<void>;
+  maximize(): Promise<void>;
+  show(): Promise<void>;
+  focus(): Promise<void>;
+  /** Asks to close: the "close" event may hold it; answers whether it closed. */
+  close(): Promise<boolean>;
+  set_zoom_factor(factor: number): void;
+  set_background_color(color: string): Promise<void>;
+  set_document_edited(flag: boolean): void;
+  set_menu_bar_visible(flag: boolean): void;
+  set_ignore_menu_accelerators(flag: boolean): void;
+  /** Whether the window's screen is loaded and connected to the application process. */
+  is_screen_running(): boolean;
+  on<K extends keyof AppWindowEvents>(name: K, listener: AppWindowEvents[K]): () => void;
+}
+
+export interface AppWindowSpec {
+  kind: WindowKind;
+  /** Query values the screen reads at start-up. */
+  query?: Readonly<Record<string, string>>;
+  x?: number;
+  y?: number;
+  /** Outer size. */
+  width?: number;
+  height?: number;
+  content_width?: number;
+  content_height?: number;
+  min_width?: number;
+  min_height?: number;
+  resizable?: boolean;
+  menu_bar: boolean;
+  zoom_factor?: number;
+  title: string;
+  parent?: AppWindow;
+  modal?: boolean;
+  close_on_blur?: boolean;
+}
+
+/** A question box, as the platform's message boxes take it. */
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  buttons?: string[];
+  default_id?: number;
+  /** The button that Escape and the close control answer. */
+  cancel_id?: number;
+  title?: string;
+  message: string;
+  detail?: string;
+}
+
+/** The platform layer as the window set uses it. */
+export interface WindowPort {
+  get_all_displays(): Display[];
+  get_primary_display(): Display;
+  open_window(spec: AppWindowSpec): Promise<AppWindow>;
+  /** A message box modal to `parent`; completes with the index of the button pressed. */
+  show_message_box(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
+  open_external(url: string): void;
+}
+
+// ---------------------------------------------------------------------------
+// Pure rules.
+
+/** Rounds to the nearest whole number, halves upward. */
+export function round_half_up(v: number): number {
+  return Math.floor(v + 0.5);
+}
+
+/** The standard frame rate nearest to a refresh rate; a tie keeps the lower rate, an unknown rate gives 24. */
+export function round_to_nearest_fps(hz: number): number {
+  if (!Number.isFinite(hz) || hz <= 0) return STANDARD_FRAME_RATES[0];
+  let best = STANDARD_FRAME_RATES[0];
+  for (const r of STANDARD_FRAME_RATES) if (Math.abs(r - hz) < Math.abs(best - hz)) best = r;
+  return best;
+}
+
+/** The interface scale for a window width (the editor window keeps the same table). */
+export function calc_zoom_factor_for_width(w: number): number {
+  if (w <= 1280) return 0.9;
+  if (w <= 1680) return 1.0;
+  if (w <= 1920) return 1.1;
+  if (w <= 2560) return 1.2;
+  if (w <= 3840) return 1.3;
+  return 1.0;
+}
+
+function distance_to_rect(r: Rect, x: number, y: number): number {
+  const dx = x < r.x ? r.x - x : x >= r.x + r.width ? x - (r.x + r.width - 1) : 0;
+  const dy = y < r.y ? r.y - y : y >= r.y + r.height ? y - (r.y + r.height - 1) : 0;
+  return Math.hypot(dx, dy);
+}
+
+/** The display that holds the point, else the nearest one; the primary display when none is named. */
+export function display_nearest_point(displays: readonly Display[], primary: Display, x: number, y: number): Display {
+  let best: Display | null = null;
+  let best_d = Infinity;
+  for (const d of displays) {
+    const dist = distance_to_rect(d.bounds, x, y);
+    if (dist < best_d) {
+      best = d;
+      best_d = dist;
+    }
+  }
+  return best ?? primary;
+}
+
+/** The centre of a window's outer bounds, each axis rounded halves upward. */
+export function window_centre(b: Rect): { x: number; y: number } {
+  return { x: round_half_up(b.x + b.width / 2), y: round_half_up(b.y + b.height / 2) };
+}
+
+function overlap(a: Rect, b: Rect): Size {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return { width: Math.max(0, w), height: Math.max(0, h) };
+}
+
+/** Whether enough of a window shows on some work area for the user to reach it. */
+export function is_reachable(b: Rect, displays: readonly Display[]): boolean {
+  return displays.some((d) => {
+    const o = overlap(b, d.work_area);
+    return o.width >= MIN_VISIBLE_WIDTH && o.height >= MIN_VISIBLE_HEIGHT;
+  });
+}
+
+export interface SavedBounds {
+  size: WinSize | null;
+  pos: WinPos | null;
+  maximized: boolean | null;
+}
+
+export interface MainWindowPlan {
+  bounds: Rect;
+  maximize: boolean;
+  /** The width the interface scale table is read with. */
+  created_width: number;
+}
+
+/**
+ * The main window's bounds at creation. The saved size (else the primary work
+ * area's, and then maximised) at the saved position (else 0, 0). Bounds that
+ * no display shows (a display was unplugged) move to the primary display's
+ * work area, centred and no larger than it.
+ */
+export function plan_main_window(saved: SavedBounds, displays: readonly Display[], primary: Display): MainWindowPlan {
+  const wa = primary.work_area;
+  let maximize = saved.maximized === true;
+  let width: number;
+  let height: number;
+  if (saved.size) {
+    ({ width, height } = saved.size);
+  } else {
+    width = wa.width;
+    height = wa.height;
+    maximize = true;
+  }
+  let x = saved.pos ? saved.pos.x : 0;
+  let y = saved.pos ? saved.pos.y : 0;
+  const created_width = width;
+  const all = displays.length > 0 ? displays : [primary];
+  if (saved.pos && !is_reachable({ x, y, width, height }, all)) {
+    width = Math.max(1, Math.min(width, wa.width));
+    height = Math.max(1, Math.min(height, wa.height));
+    x = wa.x + Math.floor((wa.width - width) / 2);
+    y = wa.y + Math.floor((wa.height - height) / 2);
+  }
+  return { bounds: { x, y, width, height }, maximize, created_width };
+}
+
+/**
+ * Where the welcome window goes: its content no larger than the work area less
+ * the margin (at least 1 px per axis, since a virtual display may report a
+ * 0 x 0 work area), its outer bounds centred over the main window.
+ */
+export function plan_welcome(work_area: Size, content: Size, frame: Size, main: Rect): { content: Size; outer: Rect } {
+  const cw = Math.max(1, Math.min(content.width, work_area.width - WELCOME_SCREEN_MARGIN));
+  const ch = Math.max(1, Math.min(content.height, work_area.height - WELCOME_SCREEN_MARGIN));
+  const ow = cw + frame.width;
+  const oh = ch + frame.height;
+  return {
+    content: { width: cw, height: ch },
+    outer: { x: round_half_up(main.x + (main.width - ow) / 2), y: round_half_up(main.y + (main.height - oh) / 2), width: ow, height: oh },
+  };
+}
+
+export interface Rgba {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+function channel(text: string): number | null {
+  if (!/^\d{1,3}(\.\d+)?$/.test(text)) return null;
+  const v = Number(text);
+  return v <= 255 ? Math.round(v) : null;
+}
+
+/**
+ * Reads a drawing colour text ("#rgb", "#rrggbb", "#rrggbbaa", "rgb(r, g, b)",
+ * "rgba(r, g, b, a)") as RGBA; null for anything else.
+ */
+export function parse_color_text(text: string): Rgba | null {
+  const t = text.trim().toLowerCase();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(t);
+  if (hex) {
+    let h = hex[1];
+    if (h.length === 3) h = [...h].map((c) => c + c).join('');
+    const n = (i: number) => parseInt(h.slice(i, i + 2), 16);
+    return { r: n(0), g: n(2), b: n(4), a: h.length === 8 ? Math.round((n(6) / 255) * 1000) / 1000 : 1 };
+  }
+  const fn = /^rgba?\(([^()]*)\)$/.exec(t);
+  if (!fn) return null;
+  const parts = fn[1].split(',').map((s) => s.trim());
+  if (parts.length !== 3 && parts.length !== 4) return null;
+  const [r, g, b] = parts.slice(0, 3).map(channel);
+  if (r === null || g === null || b === null) return null;
+  let a = 1;
+  if (parts.length === 4) {
+    if (!/^(\d+(\.\d*)?|\.\d+)$/.test(parts[3])) return null;
+    a = Number(parts[3]);
+    if (a > 1) return null;
+  }
+  return { r, g, b, a };
+}
+
+/** The colour text handed to the platform: always this one form, built from checked numbers. */
+export function rgba_text(c: Rgba): string {
+  return `rgba(${c.r},${c.g},${c.b},${c.a})`;
+}
+
+// ---------------------------------------------------------------------------
+// The window set.
+
+export interface WindowsOptions {
+  platform: PlatformName;
+  state: AppState;
+  config: ConfigStore;
+  port: WindowPort;
+  /** Notices to the main window; dropped when it is missing or its screen does not run. */
+  notices: NoticeSender;
+  log: (line: string) => void;
+}
+
+/** What the window set needs of the menu and of the application's life. */
+export interface WindowsLinks {
+  create_main_menus(): void;
+  create_main_window_closed_menus(): void;
+  /** Runs the quit path (after a confirmed quit). */
+  quit(): void;
+}
+
+export class Windows {
+  main: AppWindow | null = null;
+  welcome: AppWindow | null = null;
+  /** The newest about and help windows; every open one is kept in the sets. */
+  about: AppWindow | null = null;
+  help: AppWindow | null = null;
+  readonly about_windows = new Set<AppWindow>();
+  readonly help_windows = new Set<AppWindow>();
+  links: WindowsLinks | null = null;
+  /** Settles when the main window being created is ready to show. */
+  main_shown: Promise<void> | null = null;
+
+  private readonly o: WindowsOptions;
+  private main_pending = false;
+  private welcome_pending = false;
+  private confirm_open = false;
+
+  constructor(opts: WindowsOptions) {
+    this.o = opts;
+  }
+
+  private get mac(): boolean {
+    return this.o.platform === 'darwin';
+  }
+
+  private main_running(): boolean {
+    return this.main !== null && !this.main.closed && this.main.is_screen_running();
+  }
+
+  private log_failure(what: string): (e: unknown) => void {
+    return (e) => this.o.log(`${what} failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  /** Opens the main window and then the menu, once the application is ready and no main window exists. */
+  open_main(): void {
+    if (this.main || this.main_pending || !this.o.state.main_app_ready) return;
+    this.main_pending = true;
+    this.main_shown = this.create_main_window()
+      .then((ready) => {
+        this.links?.create_main_menus();
+        return ready;
+      })
+      .then(() => undefined, this.log_failure('opening the main window'))
+      .finally(() => {
+        this.main_pending = false;
+      });
+  }
+
+  /** The display nearest to the main window's centre; the primary one without a main window. */
+  get_active_display(): Display {
+    const port = this.o.port;
+    const primary = port.get_primary_display();
+    if (!this.main || this.main.closed) return primary;
+    const c = window_centre(this.main.get_bounds());
+    return display_nearest_point(port.get_all_displays(), primary, c.x, c.y);
+  }
+
+  private take_active_display(): Display {
+    const d = this.get_active_display();
+    const s = this.o.state;
+    s.active_display_id = d.id;
+    s.active_display_scale_factor = d.scale_factor;
+    s.active_display_frequency = round_to_nearest_fps(d.refresh_rate);
+    return d;
+  }
+
+  /** Creates the main window; the promise it gives settles once the window is shown (or closed). */
+  async create_main_window(): Promise<Promise<void>> {
+    const { config, state, port } = this.o;
+    const primary = port.get_primary_display();
+    const plan = plan_main_window(
+      { size: config.get_main_win_size(), pos: config.get_main_win_pos(), maximized: config.get_maximized() },
+      port.get_all_displays(), primary,
+    );
+    const c = window_centre(plan.bounds);
+    const display = display_nearest_point(port.get_all_displays(), primary, c.x, c.y);
+    const zoom = config.get_ui_zoom_factor() ?? calc_zoom_factor_for_width(plan.created_width);
+    const win = await port.open_window({
+      kind: 'editor',
+      query: { display_scale_factor: String(display.scale_factor), nosplash: state.load_scene_file_path !== '' ? '1' : '0' },
+      ...plan.bounds,
+      min_width: MAIN_WIN_MIN_WIDTH,
+      min_height: MAIN_WIN_MIN_HEIGHT,
+      menu_bar: true,
+      zoom_factor: zoom,
+      title: APP_NAME,
+    });
+    this.main = win;
+    const ready = new Promise<void>((resolve) => {
+      win.on('ready-to-show', () => {
+        win.set_zoom_factor(zoom);
+        this.take_active_display();
+        const maximize = plan.maximize ? win.maximize() : Promise.resolve();
+        void maximize.then(() => win.show()).catch(this.log_failure('showing the main window')).finally(resolve);
+      });
+      win.on('closed', () => resolve());
+    });
+    this.watch_main(win);
+    return ready;
+  }
+
+  private watch_main(win: AppWindow): void {
+    const { config, state, notices } = this.o;
+    // Bounds are stored only in the normal state: a minimised window's
+    // placeholder place or a maximised size would reopen the window wrongly.
+    const normal = () => win.get_state() === 'normal';
+    win.on('enter-full-screen', () => notices.send_notice('fullscreen-change', true));
+    win.on('leave-full-screen', () => notices.send_notice('fullscreen-change', false));
+    win.on('resized', () => {
+      if (!normal()) return;
+      const b = win.get_bounds();
+      config.set('main_win_size', { width: Math.round(b.width), height: Math.round(b.height) });
+    });
+    win.on('moved', () => {
+      const d = this.get_active_display();
+      if (d.id !== state.active_display_id) {
+        state.active_display_id = d.id;
+        if (d.scale_factor !== state.active_display_scale_factor) {
+          state.active_display_scale_factor = d.scale_factor;
+          notices.send_notice('set_screen_px_ratio', d.scale_factor);
+        }
+        state.active_display_frequency = round_to_nearest_fps(d.refresh_rate);
+        notices.send_notice('set_tracing_fps', state.active_display_frequency);
+      }
+      if (!normal()) return;
+      const b = win.get_bounds();
+      config.set('main_win_pos', { x: Math.round(b.x), y: Math.round(b.y) });
+    });
+    win.on('maximize', () => config.set('maximized', true));
+    win.on('unmaximize', () => config.set('maximized', false));
+    win.on('close', (e) => {
+      if (!state.show_confirm_on_quit) return;
+      e.prevent_default();
+      if (!this.confirm_open) void this.confirm_close(win);
+    });
+    win.on('closed', () => this.on_main_closed(win));
+  }
+
+  /** The question before a modified scene's window closes or the application quits. */
+  private async confirm_close(win: AppWindow): Promise<void> {
+    const { state, notices, port } = this.o;
+    this.confirm_open = true;
+    const quitting = state.closing_from_quit;
+    notices.send_notice('native_dialog_opened');
+    let answer = 1;
+    try {
+      answer = await port.show_message_box(win, close_box_options(quitting));
+    } catch (e) {
+      this.log_failure('the close question')(e);
+    } finally {
+      this.confirm_open = false;
+      notices.send_notice('native_dialog_closed');
+    }
+    if (answer === 0) {
+      state.show_confirm_on_quit = false;
+      if (quitting) this.links?.quit();
+      else await win.close();
+    } else {
+      state.closing_from_quit = false;
+    }
+  }
+
+  private on_main_closed(win: AppWindow): void {
+    const state = this.o.state;
+    for (const w of [...this.about_windows, ...this.help_windows]) void w.close();
+    if (this.welcome) void this.welcome.close();
+    if (this.main === win) this.main = null;
+    // Only a live editor window can reset these; a reopened one must not inherit them.
+    state.renderer_app_ready = false;
+    state.param_input_active = false;
+    state.scene_modified = false;
+    state.show_confirm_on_quit = false;
+    if (this.mac) this.links?.create_main_window_closed_menus();
+  }
+
+  // ----- the handshake and the requests that act on the main window
+
+  /** "app_initialized": the editor screen is ready; answers whether the welcome window opened. */
+  on_app_initialized(ready: boolean, loaders: { load_midi_config(): void; load_scene_file(path: string): void }): boolean {
+    const { state, config, notices } = this.o;
+    // A reloaded or restarted editor screen starts from a fresh state of its own.
+    state.param_input_active = false;
+    state.scene_modified = false;
+    state.show_confirm_on_quit = false;
+    if (this.main) {
+      this.main.set_ignore_menu_accelerators(false);
+      this.main.set_document_edited(false);
+    }
+    state.renderer_app_ready = ready;
+    notices.send_notice('set_tracing_fps', state.active_display_frequency);
+    if (config.get_midi_enabled() === true) loaders.load_midi_config();
+    if (state.load_scene_file_path !== '') {
+      const file = state.load_scene_file_path;
+      state.load_scene_file_path = '';
+      loaders.load_scene_file(file);
+    }
+    return this.show_welcome_once();
+  }
+
+  scene_modified(flag: boolean): void {
+    this.o.state.scene_modified = flag;
+    this.o.state.show_confirm_on_quit = flag;
+    this.main?.set_document_edited(flag);
+  }
+
+  scene_viewport_color(text: string): void {
+    const c = parse_color_text(text);
+    if (!c) {
+      this.o.log(`scene_viewport_color ${JSON.stringify(text.slice(0, 64))} ignored: not a colour`);
+      return;
+    }
+    if (this.main) void this.main.set_background_color(rgba_text(c)).catch(this.log_failure('setting the background colour'));
+  }
+
+  set_menu_bar_visible(flag: boolean): void {
+    this.main?.set_menu_bar_visible(flag);
+  }
+
+  set_param_input_active(flag: boolean): void {
+    this.o.state.param_input_active = flag;
+    this.main?.set_ignore_menu_accelerators(flag);
+  }
+
+  // ----- the welcome window
+
+  show_welcome_once(): boolean {
+    const config = this.o.config;
+    if (config.get_welcome_shown()) return false;
+    config.set('welcome_shown', true);
+    config.write_sync();
+    return this.show_welcome(false);
+  }
+
+  /** Focuses an open welcome window (false), or opens one (true). */
+  show_welcome(tour = false): boolean {
+    if (this.welcome || this.welcome_pending) {
+      if (this.welcome) void this.welcome.focus();
+      return false;
+    }
+    this.welcome_pending = true;
+    const cw = tour ? WELCOME_TOUR_WIDTH : WELCOME_WIN_WIDTH;
+    const ch = tour ? WELCOME_TOUR_HEIGHT : WELCOME_WIN_HEIGHT;
+    const parent = this.main && !this.main.closed ? this.main : undefined;
+    this.o.port.open_window({
+      kind: 'welcome', query: { tour: tour ? '1' : '0' }, content_width: cw, content_height: ch,
+      resizable: false, menu_bar: this.mac, title: `Welcome to ${APP_NAME}`, parent, modal: parent !== undefined,
+    }).then((win) => {
+      this.welcome = win;
+      let opened = false;
+      win.on('ready-to-show', () => {
+        if (this.main) {
+          this.o.notices.send_notice('native_dialog_opened');
+          opened = true;
+        }
+        void win.show().then(() => this.place_welcome(cw, ch, false)).catch(this.log_failure('showing the welcome window'));
+      });
+      win.on('closed', () => {
+        if (opened && this.main_running()) {
+          this.o.notices.send_notice('native_dialog_closed');
+          this.o.notices.send_notice('welcome_closed');
+        }
+        if (this.welcome === win) this.welcome = null;
+      });
+    }, this.log_failure('opening the welcome window')).finally(() => {
+      this.welcome_pending = false;
+    });
+    return true;
+  }
+
+  /** The Help menu's "Welcome Screen". */
+  show_welcome_window(): void {
+    this.show_welcome(false);
+  }
+
+  async place_welcome(cw: number, ch: number, animate: boolean): Promise<void> {
+    const welcome = this.welcome;
+    const main = this.main;
+    if (!welcome || !main || welcome.closed || main.closed) return;
+    const work = this.get_active_display().work_area;
+    const first = plan_welcome(work, { width: cw, height: ch }, { width: 0, height: 0 }, main.get_bounds());
+    if (!animate) await welcome.set_content_size(first.content.width, first.content.height);
+    const outer = welcome.get_bounds();
+    const inner = welcome.get_content_size();
+    const frame = { width: Math.max(0, outer.width - inner.width), height: Math.max(0, outer.height - inner.height) };
+    const plan = plan_welcome(work, { width: cw, height: ch }, frame, main.get_bounds());
+    if (animate) await welcome.set_bounds(plan.outer, true);
+    else await welcome.set_position(plan.outer.x, plan.outer.y);
+  }
+
+  set_welcome_tour_mode(tour: boolean): Promise<void> {
+    return tour
+      ? this.place_welcome(WELCOME_TOUR_WIDTH, WELCOME_TOUR_HEIGHT, true)
+      : this.place_welcome(WELCOME_WIN_WIDTH, WELCOME_WIN_HEIGHT, true);
+  }
+
+  close_welcome_and_open_examples(): void {
+    const send = () => {
+      if (this.main_running()) this.o.notices.send_notice('menu-event', 'open-examples');
+    };
+    const welcome = this.welcome;
+    if (!welcome || welcome.closed) {
+      send();
+      return;
+    }
+    welcome.on('closed', send);
+    void welcome.close();
+  }
+
+  // ----- about and help
+
+  show_about(): void {
+    this.o.port.open_window({
+      kind: 'about', content_width: ABOUT_WIN_WIDTH, content_height: ABOUT_WIN_HEIGHT, resizable: false,
+      menu_bar: this.mac, title: `About ${APP_NAME}`, close_on_blur: true,
+    }).then((win) => {
+      this.about = win;
+      this.about_windows.add(win);
+      let opened = false;
+      win.on('ready-to-show', () => {
+        if (this.main) {
+          this.o.notices.send_notice('native_dialog_opened');
+          opened = true;
+        }
+        void win.show().catch(this.log_failure('showing the about window'));
+      });
+      win.on('closed', () => {
+        // The editor window counts an opened about window until this closing.
+        if (opened && this.main) this.o.notices.send_notice('native_dialog_closed');
+        this.about_windows.delete(win);
+        if (this.about === win) this.about = null;
+      });
+    }, this.log_failure('opening the about window'));
+  }
+
+  show_help(): void {
+    this.o.port.open_window({
+      kind: 'help', width: HELP_WIN_WIDTH, height: HELP_WIN_HEIGHT, menu_bar: this.mac, title: `${APP_NAME} Help`,
+    }).then((win) => {
+      this.help = win;
+      this.help_windows.add(win);
+      win.on('ready-to-show', () => void win.show().catch(this.log_failure('showing the help window')));
+      win.on('closed', () => {
+        this.help_windows.delete(win);
+        if (this.help === win) this.help = null;
+      });
+    }, this.log_failure('opening the help window'));
+  }
+
+  show_tutorials(): void {
+    this.o.port.open_external(TUTORIALS_URL);
+  }
+
+  show_report_issue(): void {
+    this.o.port.open_external(REPORT_ISSUE_URL);
+  }
+
+  /** Every open window, main window last (the quit path closes the others first). */
+  all_windows(): AppWindow[] {
+    const out = [...this.about_windows, ...this.help_windows];
+    if (this.welcome) out.push(this.welcome);
+    if (this.main) out.push(this.main);
+    return out.filter((w) => !w.closed);
+  }
+}
+
+/** The close and quit question's box. */
+export function close_box_options(quitting: boolean): MessageBoxOptions {
+  return {
+    type: 'question',
+    buttons: [quitting ? 'Quit' : 'Close', 'Cancel'],
+    default_id: 0,
+    cancel_id: 1,
+    title: quitting ? 'Confirm quitting.' : 'Confirm closing.',
+    message: quitting ? `Quit ${APP_NAME}?` : `Close ${APP_NAME} window?`,
+    detail: 'Unsaved changes to the current scene will be lost.',
+  };
+}

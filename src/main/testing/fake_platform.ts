@@ -1,0 +1,176 @@
+// A platform layer in memory for the window set's tests: windows that record
+// what is asked of them and raise their events when the test says so, and
+// displays the test lays out.
+import type { AppWindow, MessageBoxOptions, AppWindowEvents, AppWindowSpec, Display, Rect, Size, WindowPort, WindowState } from '../Windows.ts';
+
+export class FakeWindow implements AppWindow {
+  closed = false;
+  bounds: Rect;
+  /** Frame around the content, per axis. */
+  frame: Size = { width: 0, height: 30 };
+  state: WindowState = 'normal';
+  zoom = 1;
+  background: string | null = null;
+  document_edited = false;
+  menu_bar_visible = true;
+  ignore_accelerators = false;
+  running = true;
+  shown = false;
+  focused = 0;
+  readonly calls: string[] = [];
+  private readonly listeners = new Map<string, Set<(...a: any[]) => void>>();
+
+  constructor(readonly spec: AppWindowSpec) {
+    const w = spec.width ?? (spec.content_width !== undefined ? spec.content_width + this.frame.width : 800);
+    const h = spec.height ?? (spec.content_height !== undefined ? spec.content_height + this.frame.height : 600);
+    this.bounds = { x: spec.x ?? 0, y: spec.y ?? 0, width: w, height: h };
+  }
+
+  on<K extends keyof AppWindowEvents>(name: K, listener: AppWindowEvents[K]): () => void {
+    let set = this.listeners.get(name);
+    if (!set) this.listeners.set(name, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  emit(name: keyof AppWindowEvents, ...args: unknown[]): void {
+    for (const l of [...(this.listeners.get(name) ?? [])]) l(...args);
+  }
+
+  get_bounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  get_content_size(): Size {
+    return { width: this.bounds.width - this.frame.width, height: this.bounds.height - this.frame.height };
+  }
+
+  get_state(): WindowState {
+    return this.state;
+  }
+
+  async set_bounds(b: Partial<Rect>, animate = false): Promise<void> {
+    this.calls.push(`set_bounds${animate ? ' animated' : ''} ${JSON.stringify(b)}`);
+    this.bounds = { ...this.bounds, ...b };
+  }
+
+  async set_position(x: number, y: number): Promise<void> {
+    this.calls.push(`set_position ${x},${y}`);
+    this.bounds = { ...this.bounds, x, y };
+  }
+
+  async set_content_size(width: number, height: number): Promise<void> {
+    this.calls.push(`set_content_size ${width}x${height}`);
+    this.bounds = { ...this.bounds, width: width + this.frame.width, height: height + this.frame.height };
+  }
+
+  async maximize(): Promise<void> {
+    this.calls.push('maximize');
+    this.state = 'maximized';
+  }
+
+  async show(): Promise<void> {
+    this.shown = true;
+  }
+
+  async focus(): Promise<void> {
+    this.focused++;
+  }
+
+  async close(): Promise<boolean> {
+    if (this.closed) return true;
+    let prevented = false;
+    this.emit('close', { prevent_default: () => { prevented = true; } });
+    if (prevented) return false;
+    this.close_now();
+    return true;
+  }
+
+  /** The window is gone (closed by the user or the platform). */
+  close_now(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.running = false;
+    this.emit('closed');
+  }
+
+  set_zoom_factor(f: number): void {
+    this.zoom = f;
+  }
+
+  async set_background_color(c: string): Promise<void> {
+    this.background = c;
+  }
+
+  set_document_edited(f: boolean): void {
+    this.document_edited = f;
+  }
+
+  set_menu_bar_visible(f: boolean): void {
+    this.menu_bar_visible = f;
+  }
+
+  set_ignore_menu_accelerators(f: boolean): void {
+    this.ignore_accelerators = f;
+  }
+
+  is_screen_running(): boolean {
+    return this.running && !this.closed;
+  }
+
+  /** Moves the window and raises "moved". */
+  move_to(x: number, y: number): void {
+    this.bounds = { ...this.bounds, x, y };
+    this.emit('moved');
+  }
+}
+
+export function display(id: number, x: number, y: number, width: number, height: number, scale_factor = 1, refresh_rate = 60): Display {
+  return { id, bounds: { x, y, width, height }, work_area: { x, y, width, height: Math.max(0, height - 40) }, scale_factor, refresh_rate };
+}
+
+export class FakePort implements WindowPort {
+  displays: Display[];
+  readonly opened: FakeWindow[] = [];
+  readonly boxes: MessageBoxOptions[] = [];
+  readonly external: string[] = [];
+  /** Answers of the next message boxes, in order. */
+  box_answers: number[] = [];
+
+  constructor(displays: Display[] = [display(1, 0, 0, 1920, 1080)]) {
+    this.displays = displays;
+  }
+
+  get_all_displays(): Display[] {
+    return this.displays;
+  }
+
+  get_primary_display(): Display {
+    return this.displays[0];
+  }
+
+  async open_window(spec: AppWindowSpec): Promise<FakeWindow> {
+    const w = new FakeWindow(spec);
+    this.opened.push(w);
+    return w;
+  }
+
+  /** The windows of a kind, in the order they opened. */
+  of_kind(kind: AppWindowSpec['kind']): FakeWindow[] {
+    return this.opened.filter((w) => w.spec.kind === kind);
+  }
+
+  async show_message_box(_parent: unknown, options: MessageBoxOptions): Promise<number> {
+    this.boxes.push(options);
+    return this.box_answers.shift() ?? 1;
+  }
+
+  open_external(url: string): void {
+    this.external.push(url);
+  }
+}
+
+/** Lets pending promise callbacks run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
