@@ -1,0 +1,244 @@
+// The application's life and the handlers of the requests that act on its
+// windows: the handshake of the editor window, the modified state, the
+// viewport colour, the menu bar and menu item states, about, help and the
+// welcome screen's requests; and the quit path, which waits (bounded) for
+// the work that writes files before the settings are written and the
+// process ends.
+import fs from 'node:fs';
+import type { PlatformName } from '../platform/common/Accelerator.ts';
+import type { ConfigStore, Log } from './ConfigStore.ts';
+import type { Menus } from './Menus.ts';
+import type { RequestHandlerTable } from './RequestHandlers.ts';
+import type { AppState } from './State.ts';
+import type { Windows } from './Windows.ts';
+
+/** How long the quit path waits for writes and workers that are still running. */
+export const QUIT_WORK_TIMEOUT_MS = 10_000;
+
+/** A worker thread (an export job) that the quit path ends. */
+export interface QuitWorker {
+  terminate(): unknown;
+  /** Files the worker writes that are not finished; removed once it has ended. */
+  temp_files?(): readonly string[];
+}
+
+/**
+ * The work the quit path waits for: writes already started (a scene save, PNG
+ * frames, a worker's file) and the running workers. The file operations and
+ * the export jobs register here; the quit path waits for the writes, then ends
+ * the workers and removes their unfinished files.
+ */
+export class QuitWork {
+  private readonly writes = new Set<Promise<unknown>>();
+  private readonly workers = new Set<QuitWorker>();
+
+  /** Keeps a write until it settles; gives the same promise. */
+  track<T>(write: Promise<T>): Promise<T> {
+    this.writes.add(write);
+    const done = () => this.writes.delete(write);
+    write.then(done, done);
+    return write;
+  }
+
+  /** Registers a running worker; the removal is called when it ended on its own. */
+  register_worker(worker: QuitWorker): () => void {
+    this.workers.add(worker);
+    return () => this.workers.delete(worker);
+  }
+
+  get pending(): number {
+    return this.writes.size + this.workers.size;
+  }
+
+  /** Waits for the writes (at most `timeout_ms`), then ends the workers and removes their unfinished files. */
+  async finish(timeout_ms: number = QUIT_WORK_TIMEOUT_MS, log?: Log): Promise<void> {
+    if (this.writes.size > 0) {
+      let timer: NodeJS.Timeout | undefined;
+      const timed_out = await Promise.race([
+        Promise.allSettled([...this.writes]).then(() => false),
+        new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(true), timeout_ms);
+        }),
+      ]);
+      clearTimeout(timer);
+      if (timed_out) log?.(`quit: ${this.writes.size} write(s) still running after ${timeout_ms} ms`);
+    }
+    const workers = [...this.workers];
+    this.workers.clear();
+    await Promise.allSettled(workers.map(async (w) => {
+      await w.terminate();
+      for (const f of w.temp_files?.() ?? []) {
+        try {
+          fs.rmSync(f, { force: true });
+        } catch (e) {
+          log?.(`quit: could not remove ${f}: ${(e as Error).message}`);
+        }
+      }
+    }));
+  }
+}
+
+/**
+ * What the scene file operations and the MIDI mapping's installation give the
+ * handshake and the menu. Until they are installed, each logs that it is not
+ * available.
+ */
+export interface AppHooks {
+  /** Loads the MIDI mapping (at the handshake, when MIDI is enabled). */
+  load_midi_config(): void;
+  /** Loads a scene file without asking (the file waiting at the handshake). */
+  load_scene_file(path: string): void;
+  /** A scene file opened from the system once the editor window is ready: asks when modified, then loads. */
+  open_ready_scene(path: string): void;
+  /** The open dialog of the File menu. */
+  show_open_dialog(): void;
+  /** The add-layers dialog of the File menu. */
+  show_add_layers_dialog(): void;
+}
+
+export function unavailable_hooks(log: Log): AppHooks {
+  const na = (what: string) => () => log(`${what} is not available in this version`);
+  return {
+    load_midi_config: na('loading the MIDI mapping'),
+    load_scene_file: na('loading a scene file'),
+    open_ready_scene: na('opening a scene file'),
+    show_open_dialog: na('the open dialog'),
+    show_add_layers_dialog: na('the add-layers dialog'),
+  };
+}
+
+/** The application process's modules, as the handlers and the later modules reach them. */
+export interface App {
+  readonly platform: PlatformName;
+  readonly state: AppState;
+  readonly config: ConfigStore;
+  readonly table: RequestHandlerTable;
+  readonly windows: Windows;
+  readonly menus: Menus;
+  readonly hooks: AppHooks;
+  readonly work: QuitWork;
+  readonly log: Log;
+}
+
+/** The platform's side of the application's life. */
+export interface LifecyclePort {
+  /** Ends what the platform runs (windows, browser, server); called once, last. */
+  shutdown(): Promise<void>;
+  /** Ends the process. */
+  exit(code: number): void;
+}
+
+/**
+ * The quit path: starting to quit marks `closing_from_quit`; the main window's
+ * close may be held by the close question (which runs the path again once
+ * answered "Quit"); then every window closes, the writes and workers finish
+ * (bounded), the settings are written when anything changed, and the process ends.
+ */
+export class Lifecycle {
+  private running = false;
+  private again = false;
+  private ended = false;
+  /** Settles when the process is about to end. */
+  readonly done: Promise<void>;
+  private resolve_done!: () => void;
+
+  constructor(private readonly app: App, private readonly port: LifecyclePort, private readonly quit_timeout_ms = QUIT_WORK_TIMEOUT_MS) {
+    this.done = new Promise((r) => {
+      this.resolve_done = r;
+    });
+  }
+
+  get quitting(): boolean {
+    return this.running || this.ended;
+  }
+
+  /** Quits the application, unless a held close stops it. */
+  async quit(): Promise<void> {
+    if (this.ended) return;
+    // A quit asked for while one runs (the close question answered at once)
+    // runs again once this one has finished.
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    const { state, windows } = this.app;
+    try {
+      state.closing_from_quit = true;
+      const main = windows.main;
+      if (main && !main.closed && !(await main.close())) return;
+      this.ended = true;
+      await Promise.allSettled(windows.all_windows().map((w) => w.close()));
+      await this.will_quit();
+    } finally {
+      this.running = false;
+      if (this.again) {
+        this.again = false;
+        if (!this.ended) void this.quit();
+      }
+    }
+  }
+
+  /** Ends at once without asking (a second interrupt, a browser that cannot start). */
+  async force_quit(code = 0): Promise<void> {
+    if (this.ended && !this.running) return;
+    this.ended = true;
+    await this.will_quit(code);
+  }
+
+  private will_quit_started = false;
+
+  private async will_quit(code = 0): Promise<void> {
+    if (this.will_quit_started) return;
+    this.will_quit_started = true;
+    const { work, config, log } = this.app;
+    await work.finish(this.quit_timeout_ms, log);
+    config.write_if_changed();
+    try {
+      await this.port.shutdown();
+    } catch (e) {
+      log(`quit: ${(e as Error).message}`);
+    }
+    this.resolve_done();
+    this.port.exit(code);
+  }
+
+  /** All windows have closed: quit, except on macOS, where the application stays with the reduced menu. */
+  on_all_windows_closed(): void {
+    if (this.app.platform !== 'darwin') void this.quit();
+  }
+}
+
+/**
+ * `open_scene` as the system calls it (open-file event, a second launch): while
+ * the editor window is not ready the path waits for the handshake (a later one
+ * replaces it) and the main window opens; afterwards the scene operations take it.
+ */
+export function open_scene(app: App, path: string): void {
+  if (!app.state.renderer_app_ready) {
+    app.state.load_scene_file_path = path;
+    app.windows.open_main();
+    return;
+  }
+  app.hooks.open_ready_scene(path);
+}
+
+/** Installs the handlers of the requests that act on the windows and the menu. Called once. */
+export function register_event_handlers(app: App): void {
+  const { table, windows, menus, hooks } = app;
+  table.set('app_initialized', (_ctx, ready) => windows.on_app_initialized(ready, {
+    load_midi_config: () => hooks.load_midi_config(),
+    load_scene_file: (path) => hooks.load_scene_file(path),
+  }));
+  table.set('scene_modified', (_ctx, flag) => windows.scene_modified(flag));
+  table.set('scene_viewport_color', (_ctx, color) => windows.scene_viewport_color(color));
+  table.set('set_menu_bar_visible', (_ctx, flag) => windows.set_menu_bar_visible(flag));
+  table.set('set_param_input_active', (_ctx, flag) => windows.set_param_input_active(flag));
+  table.set('update_menu_item_state', (_ctx, id, checked, enabled) => {
+    menus.update_menu_item_state(id, checked, enabled);
+  });
+  table.set('show_about', () => windows.show_about());
+  table.set('show_help', () => windows.show_help());
+  table.set('welcome_set_tour_mode', (_ctx, tour) => windows.set_welcome_tour_mode(tour));
+  table.set('welcome_open_examples', () => windows.close_welcome_and_open_examples());
+}
