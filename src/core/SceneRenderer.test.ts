@@ -5,6 +5,8 @@ import { RENDER_CONTEXT_COUNT, RenderContext, SceneRenderer, type DrawableLayer,
 import { RenderScene } from './RenderScene.ts';
 import { ImageFit } from './Math.ts';
 import { RecordingContext } from './testing/RecordingContext.ts';
+import { Poly } from './Poly.ts';
+import { Spiral } from './Spiral.ts';
 import type { DrawingContext, TransformLike } from './DrawingContext.ts';
 
 /** A stand-in layer that logs its draw, with the transform in force, into the context's log. */
@@ -217,16 +219,22 @@ test('a small scene composites into a real canvas', () => {
   const g = green.getContext('2d');
   g.fillStyle = '#00ff00';
   g.fillRect(0, 0, 10, 10);
-  const blue_square: DrawableLayer = {
-    draw(ctx) {
-      ctx.fillStyle = '#0000ff';
-      ctx.fillRect(0, 0, 10, 10);
-    },
-  };
+  // A blue diamond (a four-point polygon) over a disc (a spiral's fill), both about scene (5, 5).
+  const diamond = new Poly();
+  diamond.init();
+  const disc = new Spiral();
+  disc.init();
+  const values: [Poly | Spiral, string, unknown][] = [
+    [diamond, 'num_points', 4], [diamond, 'recursion_depth', 0], [diamond, 'radius', 5],
+    [diamond, 'fill_shape', true], [diamond, 'fill_color', 0x0000ff], [diamond, 'draw_lines', false],
+    [disc, 'radius', 8], [disc, 'fill_shape', true], [disc, 'draw_lines', false],
+  ];
+  for (const [layer, name, value] of values) layer.set_param(name, value);
+  for (const layer of [diamond, disc]) layer.origo = [5, 5];
   const canvas = createCanvas(80, 60);
   const renderer = new SceneRenderer();
   renderer.init({ width: 80, height: 60 });
-  renderer.render_scene_to_canvas(canvas, [blue_square], s, 2, { bg_image: green });
+  renderer.render_scene_to_canvas(canvas, [diamond, disc], s, 2, { bg_image: green });
   const px = (x: number, y: number) => [...canvas.getContext('2d').getImageData(x, y, 1, 1).data];
   const close = (got: number[], want: number[], what: string) =>
     assert.ok(got.every((v, i) => Math.abs(v - want[i]) <= 2), `${what}: ${got} vs ${want}`);
@@ -234,6 +242,8 @@ test('a small scene composites into a real canvas', () => {
   close(px(20, 40), [255, 0, 0, 255], 'background');
   close(px(70, 45), [255, 77, 77, 255], 'grid line over the background');
   close(px(40, 36), [128, 128, 0, 255], 'half-opaque image centred at twice its size');
-  close(px(15, 10), [0, 0, 255, 255], 'layer moved by the pan, at twice the size');
-  close(px(5, 5), [255, 0, 0, 255], 'left of the panned layer');
+  close(px(20, 10), [0, 0, 255, 255], 'the first layer on top, moved by the pan, at twice the size');
+  close(px(27, 10), [0, 0, 255, 255], 'inside the diamond');
+  close(px(20, 23), [46, 67, 255, 255], 'the disc below, outside the diamond');
+  close(px(2, 40), [255, 0, 0, 255], 'outside both');
 });
