@@ -1,0 +1,26 @@
+// The editor window's placeholder screen until the editor is built: it
+// connects to the application process, sends the editor-ready handshake and
+// shows the commands and notices that arrive, so that the whole start-up
+// order runs.
+import { NOTICE_NAMES, failure_answer } from '../platform/common/messages.ts';
+import { connect_bridge } from '../platform/window/bridge.ts';
+
+const status = document.getElementById('status')!;
+
+function show(text: string): void {
+  status.textContent = text;
+}
+
+const query = new URLSearchParams(location.search);
+const scale = Number(query.get('display_scale_factor') ?? '1');
+
+connect_bridge({ failure_answer }).then(async (bridge) => {
+  for (const name of NOTICE_NAMES) {
+    bridge.on(name, (...args: unknown[]) => {
+      const shown = args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a))).join(', ');
+      show(`Last notice: ${name}${shown ? ` (${shown})` : ''}`);
+    });
+  }
+  const welcome = await bridge.invoke('app_initialized', true);
+  show(`Ready. Version ${bridge.app_version}, display scale ${Number.isFinite(scale) ? scale : 1}${welcome === true ? ', welcome window open' : ''}.`);
+}, (e: Error) => show(`Not connected: ${e.message}`));
