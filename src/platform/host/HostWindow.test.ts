@@ -1,0 +1,114 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { WindowHost } from './WindowHost.ts';
+import { serve_pages, test_host_options, until, type TestPages } from './testing/TestPages.ts';
+
+const PAGE = `<!doctype html><title>t</title><body style="margin:0"><input id="f"><script>
+  window.keys = []; window.addEventListener('keydown', (e) => window.keys.push(e.key));
+  window.loads = (Number(sessionStorage.getItem('loads')) || 0) + 1; sessionStorage.setItem('loads', String(window.loads));
+</script></body>`;
+
+const opts = test_host_options();
+let pages: TestPages;
+let host: WindowHost;
+
+before(async () => {
+  pages = await serve_pages({ 'a.html': PAGE, 'b.html': PAGE });
+});
+after(async () => {
+  await host?.shutdown();
+  await pages.close();
+  if (opts) fs.rmSync(opts.tmp, { recursive: true, force: true });
+});
+
+async function evaluate(win: { session_id: string }, expression: string): Promise<any> {
+  const r = await host.pipe.send('Runtime.evaluate', { expression, returnByValue: true }, win.session_id);
+  return r.result.value;
+}
+
+test('windows open, move, resize, report a user close, and the browser ends with the last one', { skip: !opts }, async () => {
+  host = new WindowHost(opts!);
+  const a = await host.open_window({ url: pages.url('a.html'), content_width: 640, content_height: 400, x: 20, y: 30, min_width: 300, min_height: 200 });
+  await a.ready;
+  assert.deepEqual(a.get_content_size(), { width: 640, height: 400 });
+  assert.deepEqual(a.get_position(), [20, 30]);
+  const b = await host.open_window({ url: pages.url('b.html'), width: 500, height: 300 });
+  await b.ready;
+  assert.equal(host.windows.length, 2);
+
+  const events: string[] = [];
+  a.on('moved', () => events.push('moved'));
+  a.on('resized', () => events.push('resized'));
+  await a.set_position(50, 60);
+  assert.deepEqual(a.get_position(), [50, 60]);
+  await a.set_size(700, 500);
+  assert.deepEqual(a.get_size(), [700, 500]);
+  // The minimum size holds against a smaller request.
+  await a.set_size(100, 100);
+  assert.deepEqual(a.get_size(), [300, 200]);
+  assert.deepEqual(events, ['moved', 'resized', 'resized']);
+  assert.equal(a.is_screen_running(), true);
+
+  // A user's close of a page nobody touched closes it at once (the browser asks
+  // no close question of a page without user activation: nothing can be lost).
+  const asked: string[] = [];
+  b.on('close', () => asked.push('close'));
+  const closed = new Promise<void>((r) => b.once('closed', r));
+  await host.pipe.send('Page.close', {}, b.session_id);
+  await closed;
+  assert.deepEqual(asked, []);
+  assert.equal(host.windows.length, 1);
+
+  const exited = new Promise((r) => host.once('browser-exited', r));
+  const all = new Promise<void>((r) => host.once('all-windows-closed', r));
+  await a.close();
+  await all;
+  await exited;
+  assert.equal(host.browser_process, null);
+
+  // The next window starts the browser again.
+  const c = await host.open_window({ url: pages.url('a.html') });
+  await c.ready;
+  assert.equal(host.windows.length, 1);
+});
+
+test('a held close asks, keeps the window, then closes it; reload keys do nothing', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  const w = await host.open_window({ url: pages.url('a.html') });
+  await w.ready;
+  let asks = 0;
+  const off = w.on('close', (e) => {
+    asks++;
+    e.prevent_default();
+  });
+  // The page's own click gives it the user activation that close questions need.
+  await host.pipe.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 5, y: 5, button: 'left', clickCount: 1 }, w.session_id);
+  await host.pipe.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 5, y: 5, button: 'left', clickCount: 1 }, w.session_id);
+  await host.pipe.send('Page.close', {}, w.session_id);
+  await until(() => asks === 1, 'the close question');
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(w.closed, false);
+  assert.equal(await evaluate(w, 'document.title'), 't');
+
+  for (const [key, code, modifiers, vk] of [['F5', 'F5', 0, 116], ['r', 'KeyR', 2, 82], ['R', 'KeyR', 10, 82]] as const) {
+    await host.pipe.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: vk }, w.session_id);
+    await host.pipe.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: vk }, w.session_id);
+  }
+  await new Promise((r) => setTimeout(r, 300));
+  // The keys reached the screen, and the page was never loaded again.
+  assert.deepEqual(await evaluate(w, 'window.keys'), ['F5', 'r', 'R']);
+  assert.equal(await evaluate(w, 'window.loads'), 1);
+  assert.equal(asks, 1);
+
+  // Navigating away from the screen is refused.
+  await evaluate(w, `location.href = 'http://example.invalid/'`);
+  await new Promise((r) => setTimeout(r, 300));
+  assert.equal(await evaluate(w, 'window.loads'), 1);
+
+  off();
+  const closed = new Promise<void>((r) => w.once('closed', r));
+  assert.equal(await w.close(), true);
+  await closed;
+  assert.equal(w.closed, true);
+});

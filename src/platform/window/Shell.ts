@@ -1,0 +1,263 @@
+// The platform's page script. The host runs it in an isolated world of every
+// window, before the screen's own scripts: it draws the menu bar, turns
+// accelerators into menu clicks, blocks the browser's own shortcuts and
+// navigation, holds a close while the host asks for it, reports focus, size and
+// zoom, and draws the host's dialogs. Its one way to the host is a binding that
+// exists only in this world.
+import { event_accelerator_ids, type PlatformName } from '../common/Accelerator.ts';
+import { accelerator_table, type MenuItem, type MenuRole } from '../common/MenuModel.ts';
+import { SHELL_BINDING, SHELL_RECEIVER, type HostToShell, type ShellState, type ShellToHost } from '../common/ShellProtocol.ts';
+import { DialogScreen } from './DialogScreen.ts';
+import { is_blocked_browser_key, is_history_mouse_button } from './Keys.ts';
+import { MENU_BAR_HEIGHT, MenuBar } from './MenuBar.ts';
+
+/** Roles that act on the page's focused field; the browser's own default does them for their keys. */
+const EDIT_ROLES = new Set<MenuRole>(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
+
+function is_text_field(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  return el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(el.type);
+}
+
+function deep_active_element(): Element | null {
+  let a: Element | null = document.activeElement;
+  while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
+  return a;
+}
+
+/** Carries out an edit role on the focused field; the menu bar never took the focus from it. */
+export async function run_edit_role(role: MenuRole): Promise<void> {
+  const target = deep_active_element();
+  switch (role) {
+    case 'copy': case 'cut': case 'undo': case 'redo':
+      document.execCommand(role);
+      return;
+    case 'selectAll':
+      if (is_text_field(target)) target.select();
+      else document.execCommand('selectAll');
+      return;
+    case 'paste': {
+      // Pages may not run execCommand('paste'): read the clipboard and insert the text.
+      let text: string;
+      try {
+        text = await navigator.clipboard.readText();
+      } catch {
+        return;
+      }
+      if (text && (is_text_field(target) || (target instanceof HTMLElement && target.isContentEditable))) {
+        document.execCommand('insertText', false, text);
+      }
+      return;
+    }
+    default:
+      return;
+  }
+}
+
+export class Shell {
+  private state: ShellState = {
+    platform: 'linux', menu: null, menu_bar_visible: true, ignore_menu_accelerators: false,
+    hold_close: false, zoom_factor: 1, input_blocked: false, title: null,
+  };
+  private table = new Map<string, MenuItem>();
+  private readonly bar: MenuBar;
+  private dialog: DialogScreen | null = null;
+  private blocker: HTMLDivElement | null = null;
+  private last_zoom = 1;
+
+  constructor(private readonly send_raw: (payload: string) => void) {
+    this.bar = new MenuBar({ on_click: (item) => this.click(item, false) });
+    this.bar.set_visible(false);
+    this.install_guards();
+    const mount = () => {
+      document.documentElement.append(this.bar.element);
+      this.watch_zoom();
+    };
+    if (document.documentElement) mount();
+    else document.addEventListener('readystatechange', mount, { once: true });
+    window.addEventListener('focus', () => this.send({ t: 'focus' }));
+    window.addEventListener('blur', () => this.send({ t: 'blur' }));
+    window.addEventListener('resize', () => this.report_size());
+    window.addEventListener('DOMContentLoaded', () => this.report_size());
+    this.send({ t: 'ready', url: location.href });
+  }
+
+  send(m: ShellToHost): void {
+    this.send_raw(JSON.stringify(m));
+  }
+
+  receive(m: HostToShell): void {
+    switch (m.t) {
+      case 'state': this.apply_state(m.state); break;
+      case 'dialog': this.show_dialog(m); break;
+      case 'listing': this.dialog?.set_listing(m.listing); break;
+      case 'measure_frame_rate': void this.measure_frame_rate(); break;
+    }
+  }
+
+  private apply_state(s: ShellState): void {
+    this.state = s;
+    this.table = s.menu ? accelerator_table(s.menu, s.platform) : new Map();
+    this.bar.set_menu(s.menu ?? [], s.platform);
+    const shown = s.menu !== null && s.menu_bar_visible && this.dialog === null;
+    this.bar.set_visible(shown);
+    if (s.title !== null && document.title !== s.title) document.title = s.title;
+    if (s.zoom_factor !== this.current_zoom()) document.documentElement.style.zoom = String(s.zoom_factor);
+    this.layout();
+    this.set_blocked(s.input_blocked);
+  }
+
+  private menu_bar_height(): number {
+    return this.state.menu !== null && this.state.menu_bar_visible && this.dialog === null ? MENU_BAR_HEIGHT : 0;
+  }
+
+  private current_zoom(): number {
+    const z = parseFloat(document.documentElement?.style.zoom || '1');
+    return Number.isFinite(z) && z > 0 ? z : 1;
+  }
+
+  /** The menu bar keeps its size whatever the screen's zoom, and the screen starts below it. */
+  private layout(): void {
+    const root = document.documentElement;
+    if (!root) return;
+    const z = this.current_zoom();
+    this.bar.element.style.zoom = String(1 / z);
+    const h = this.menu_bar_height();
+    root.style.setProperty('--kalvero-menu-bar-height', `${h}px`);
+    root.style.paddingTop = h > 0 ? `${h / z}px` : '';
+    root.style.boxSizing = h > 0 ? 'border-box' : '';
+    this.report_size();
+  }
+
+  private watch_zoom(): void {
+    // The screen may set its own zoom (the interface scale); follow it and tell the host.
+    new MutationObserver(() => {
+      const z = this.current_zoom();
+      if (z === this.last_zoom) return;
+      this.last_zoom = z;
+      this.layout();
+      this.send({ t: 'zoom', zoom_factor: z });
+    }).observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
+  }
+
+  private report_size(): void {
+    this.send({ t: 'resize', inner_width: window.innerWidth, inner_height: window.innerHeight, menu_bar_height: this.menu_bar_height(), device_pixel_ratio: window.devicePixelRatio });
+  }
+
+  private click(item: MenuItem, by_accelerator: boolean): void {
+    if (item.role && EDIT_ROLES.has(item.role)) {
+      if (!by_accelerator) void run_edit_role(item.role);
+      return;
+    }
+    this.send({ t: 'menu_click', id: item.id ?? null, role: item.role ?? null, by_accelerator });
+  }
+
+  private set_blocked(blocked: boolean): void {
+    if (blocked && !this.blocker) {
+      // A modal child is open: the parent takes no input at all.
+      const b = document.createElement('div');
+      b.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:transparent;';
+      for (const t of ['mousedown', 'mouseup', 'click', 'dblclick', 'wheel', 'contextmenu', 'pointerdown', 'pointerup']) {
+        b.addEventListener(t, (e) => {
+          e.preventDefault();
+          e.stopPropagation();
+        });
+      }
+      document.documentElement.append(b);
+      this.blocker = b;
+      this.bar.close();
+    } else if (!blocked && this.blocker) {
+      this.blocker.remove();
+      this.blocker = null;
+    }
+  }
+
+  private on_keydown(e: KeyboardEvent): void {
+    const platform: PlatformName = this.state.platform;
+    if (this.state.input_blocked) {
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      return;
+    }
+    if (this.state.menu && !this.state.ignore_menu_accelerators && !e.isComposing) {
+      for (const id of event_accelerator_ids(e)) {
+        const item = this.table.get(id);
+        if (!item) continue;
+        if (item.role && EDIT_ROLES.has(item.role)) return;
+        e.preventDefault();
+        if (item.enabled !== false) this.click(item, true);
+        return;
+      }
+    }
+    if (is_blocked_browser_key(e, platform, is_text_field(deep_active_element()))) e.preventDefault();
+  }
+
+  private install_guards(): void {
+    // Registered before any of the screen's listeners, so these run first.
+    window.addEventListener('keydown', (e) => this.on_keydown(e), true);
+    const no_history = (e: MouseEvent) => {
+      if (is_history_mouse_button(e.button)) e.preventDefault();
+    };
+    for (const t of ['mousedown', 'mouseup', 'auxclick', 'pointerup'] as const) window.addEventListener(t, no_history as EventListener, true);
+    // Ctrl+wheel and a touchpad's pinch would zoom the browser's page.
+    window.addEventListener('wheel', (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    }, { capture: true, passive: false });
+    // A file dropped where the screen takes none would make the browser open it
+    // in place of the screen. The screen's own drop zones handle their drops
+    // before the event bubbles up to the window.
+    window.addEventListener('dragover', (e) => {
+      if (!e.defaultPrevented && e.dataTransfer) e.dataTransfer.dropEffect = 'none';
+      e.preventDefault();
+    });
+    window.addEventListener('drop', (e) => e.preventDefault());
+    window.addEventListener('beforeunload', (e) => {
+      if (!this.state.hold_close) return;
+      e.preventDefault();
+      e.returnValue = '';
+    });
+  }
+
+  private show_dialog(m: Extract<HostToShell, { t: 'dialog' }>): void {
+    if (!this.dialog) {
+      this.dialog = new DialogScreen({
+        answer: (answer) => this.send({ t: 'dialog_answer', answer }),
+        list: (path) => this.send({ t: 'dialog_list', path }),
+        mkdir: (parent, name) => this.send({ t: 'dialog_mkdir', parent, name }),
+      });
+      const mount = () => document.documentElement.append(this.dialog!.element);
+      if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', mount, { once: true });
+      else mount();
+    }
+    this.bar.set_visible(false);
+    this.dialog.show(m.request);
+  }
+
+  private async measure_frame_rate(): Promise<void> {
+    const times: number[] = [];
+    await new Promise<void>((resolve) => {
+      const step = (t: number) => {
+        times.push(t);
+        if (times.length < 31) requestAnimationFrame(step);
+        else resolve();
+      };
+      requestAnimationFrame(step);
+      // A window that draws no frames (hidden, headless without a compositor) reports 0.
+      setTimeout(resolve, 1500);
+    });
+    const deltas = times.slice(1).map((t, i) => t - times[i]).filter((d) => d > 0).sort((a, b) => a - b);
+    const median = deltas.length >= 10 ? deltas[Math.floor(deltas.length / 2)] : 0;
+    this.send({ t: 'frame_rate', hz: median > 0 ? 1000 / median : 0 });
+  }
+}
+
+/** Starts the script once per document; the host calls it through the receiver. */
+export function start_shell(): void {
+  const g = globalThis as Record<string, any>;
+  if (g[SHELL_RECEIVER]) return;
+  const send = g[SHELL_BINDING] as ((payload: string) => void) | undefined;
+  if (typeof send !== 'function') return;
+  const shell = new Shell((p) => send(p));
+  g[SHELL_RECEIVER] = { receive: (m: HostToShell) => shell.receive(m) };
+}
