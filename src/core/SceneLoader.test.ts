@@ -2,10 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LayerConfig } from './LayerConfig.ts';
 import { SPIRAL_ARMS_MAX, SPIRAL_SAMPLES_MAX } from './Layer.ts';
-import { RAD2DEG } from './Math.ts';
+import { DEG2RAD, RAD2DEG } from './Math.ts';
+import { Poly } from './Poly.ts';
 import { PolyConfig } from './PolyConfig.ts';
 import { RenderScene } from './RenderScene.ts';
 import {
+  create_polys_from_configs,
   create_save_data,
   MAX_LAYER_RECORDS,
   migrate_expression_variables_v22,
@@ -19,7 +21,9 @@ import {
   SceneFileError,
   type SceneLayerConfig,
 } from './SceneLoader.ts';
+import { Spiral } from './Spiral.ts';
 import { SpiralConfig } from './SpiralConfig.ts';
+import { RecordingContext } from './testing/RecordingContext.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -395,6 +399,31 @@ test('round trip: write, read, write gives the same record, for a scene that use
     const want = { ...configs[i], anim_beat_pulse_elapsed_time: 0 };
     assert.deepEqual({ ...cfg }, want, `layer ${i}`);
   }
+});
+
+test('layers from configurations: the kind by layer_type exactly 1, with the file\'s animation state', () => {
+  const [, cfgs] = read({ v: 26, cfgs: [{ np: 5, asp: 90, as: 0.7, arp: 30 }, { lt: 1, spl: 720, asp: 45 }, { lt: '1', spl: 720 }] });
+  const layers = create_polys_from_configs(cfgs, 26);
+  assert.deepEqual(layers.map((l) => l.constructor), [Poly, Spiral, Poly]);
+  const [poly, spiral] = layers as [Poly, Spiral];
+  assert.notEqual(poly.cfg, cfgs[0], 'a layer lives on its own copy');
+  assert.deepEqual([poly.cfg.num_points, poly.cfg.anim_scale_phase, poly.cfg.anim_scale, poly.cfg.anim_rotation_phase], [5, 90, 0.7, 30]);
+  assert.equal(poly.store_cfg.anim_scale_phase, 90);
+  assert.equal(poly.scaler.phase, DEG2RAD * 90);
+  assert.deepEqual([spiral.cfg.spiral_length, spiral.cfg.anim_scale_phase, spiral.cfg.layer_type], [720, 45, 1]);
+});
+
+test('counts from a hostile file draw within bounds', () => {
+  const [, cfgs] = read({ v: 26, cfgs: [{ np: 1e9, rd: 1e9, cnpr: 1e300, cnpf: 0 }, { lt: 1, spst: 1e300, spl: 1e300, spac: 1e300 }] });
+  const [poly, spiral] = create_polys_from_configs(cfgs) as [Poly, Spiral];
+  poly.draw(new RecordingContext(), 1, false);
+  assert.ok(poly.drawn_vertex_count <= poly.vertex_budget);
+  // The engine may ask for a smaller budget; a small one keeps the recording small.
+  spiral.vertex_budget = 20000;
+  const ctx = new RecordingContext();
+  spiral.draw(ctx, 1, false);
+  const lines = ctx.calls.filter((c) => c.op === 'lineTo').length;
+  assert.ok(spiral.draw_budget_exceeded && lines > 0 && lines <= 20000, `${lines} lines`);
 });
 
 // ---------------------------------------------------------------------------

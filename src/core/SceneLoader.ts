@@ -15,8 +15,10 @@ import { LAYER_CFG_FIELDS, LayerConfig, type CfgValue } from './LayerConfig.ts';
 import { round_half_up, SPIRAL_ARMS_MAX, SPIRAL_SAMPLES_MAX, wrap_degrees } from './Layer.ts';
 import { RAD2DEG } from './Math.ts';
 import { ATTR, get_id, is_color, is_toggle } from './Param.ts';
+import { Poly } from './Poly.ts';
 import { POLY_CFG_DEFAULTS, POLY_CFG_FIELDS, PolyConfig } from './PolyConfig.ts';
 import { RenderScene, type PaletteEntry, type PointImageEntry } from './RenderScene.ts';
+import { Spiral } from './Spiral.ts';
 import { SPIRAL_CFG_DEFAULTS, SPIRAL_CFG_FIELDS, SpiralConfig } from './SpiralConfig.ts';
 
 export const SCENE_VERSION = 26;
@@ -606,6 +608,19 @@ export function parse_load_data(record: unknown): [RenderScene, SceneLayerConfig
   const scene = parse_scene_data(record, version);
   scene.configs_json = layers.records;
   return [scene, layers.configs];
+}
+
+/**
+ * One layer per configuration, index for index: a `Spiral` for a `layer_type`
+ * of exactly 1, else a `Poly`, each with the file's animation phases and
+ * scales. The version does not change the result.
+ */
+export function create_polys_from_configs(configs: readonly LayerConfig[], _version?: number): (Poly | Spiral)[] {
+  return configs.map((cfg) => {
+    const layer = cfg.layer_type === 1 ? new Spiral() : new Poly();
+    layer.init_with_config(cfg, false);
+    return layer;
+  });
 }
 
 // ---------------------------------------------------------------------------
