@@ -67,6 +67,7 @@ function kind_of(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
   if (typeof v === 'string') return 'a text';
+  if (typeof v === 'object') return 'an object';
   return `a ${typeof v}`;
 }
 
