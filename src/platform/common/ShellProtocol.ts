@@ -27,6 +27,8 @@ export interface ShellState {
   /** The window has an open modal child: it takes no input. */
   input_blocked: boolean;
   title: string | null;
+  /** Counts the states sent; size reports name the last one applied. */
+  seq: number;
 }
 
 export type HostToShell =
@@ -41,7 +43,7 @@ export type ShellToHost =
   | { t: 'menu_click'; id: string | null; role: MenuRole | null; by_accelerator: boolean }
   | { t: 'focus' }
   | { t: 'blur' }
-  | { t: 'resize'; inner_width: number; inner_height: number; menu_bar_height: number; device_pixel_ratio: number }
+  | { t: 'resize'; inner_width: number; inner_height: number; menu_bar_height: number; device_pixel_ratio: number; state_seq: number }
   | { t: 'zoom'; zoom_factor: number }
   | { t: 'frame_rate'; hz: number }
   | { t: 'dialog_list'; path: string }
@@ -63,7 +65,7 @@ export function parse_shell_message(payload: string): ShellToHost | null {
     case 'menu_click':
       return (m.id === null || typeof m.id === 'string') && (m.role === null || typeof m.role === 'string') && typeof m.by_accelerator === 'boolean' ? m : null;
     case 'focus': case 'blur': return m;
-    case 'resize': return num(m.inner_width) && num(m.inner_height) && num(m.menu_bar_height) && num(m.device_pixel_ratio) ? m : null;
+    case 'resize': return num(m.inner_width) && num(m.inner_height) && num(m.menu_bar_height) && num(m.device_pixel_ratio) && num(m.state_seq) ? m : null;
     case 'zoom': return num(m.zoom_factor) && m.zoom_factor > 0 ? m : null;
     case 'frame_rate': return num(m.hz) ? m : null;
     case 'dialog_list': return typeof m.path === 'string' ? m : null;

@@ -99,7 +99,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   private destroying = false;
   private poll_timer: NodeJS.Timeout | null = null;
   private bounds: WindowBounds = { x: 0, y: 0, width: 0, height: 0, state: 'normal' };
-  private inner = { width: 0, height: 0, menu_bar_height: 0, device_pixel_ratio: 1 };
+  private inner = { width: 0, height: 0, menu_bar_height: 0, device_pixel_ratio: 1, state_seq: -1 };
   private rules: SizeRules;
   private state_before_full_screen: WindowState = 'normal';
   private focused = false;
@@ -137,6 +137,7 @@ export class HostWindow extends Emitter<WindowEvents> {
       zoom_factor: opts.zoom_factor ?? 1,
       input_blocked: false,
       title: opts.title ?? null,
+      seq: 0,
     };
     this.background = opts.background_color ?? null;
   }
@@ -242,7 +243,8 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   private maybe_ready(): void {
-    if (this.shown || !this.loaded || !this.shell_ready || this.inner.width === 0) return;
+    // The size counts once the page has drawn the last state (with or without its menu bar).
+    if (this.shown || !this.loaded || !this.shell_ready || this.inner.width === 0 || this.inner.state_seq !== this.state.seq) return;
     void this.finish_first_layout();
   }
 
@@ -268,7 +270,7 @@ export class HostWindow extends Emitter<WindowEvents> {
         this.maybe_ready();
         return;
       case 'resize': {
-        this.inner = { width: m.inner_width, height: m.inner_height, menu_bar_height: m.menu_bar_height, device_pixel_ratio: m.device_pixel_ratio };
+        this.inner = { width: m.inner_width, height: m.inner_height, menu_bar_height: m.menu_bar_height, device_pixel_ratio: m.device_pixel_ratio, state_seq: m.state_seq };
         for (const w of this.size_waiters.splice(0)) w();
         this.maybe_ready();
         void this.poll();
@@ -326,6 +328,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   private push_state(): void {
+    this.state.seq++;
     void this.post({ t: 'state', state: { ...this.state, input_blocked: this.blocked_by.size > 0 } });
   }
 

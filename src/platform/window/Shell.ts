@@ -58,7 +58,7 @@ export async function run_edit_role(role: MenuRole): Promise<void> {
 export class Shell {
   private state: ShellState = {
     platform: 'linux', menu: null, menu_bar_visible: true, ignore_menu_accelerators: false,
-    hold_close: false, zoom_factor: 1, input_blocked: false, title: null,
+    hold_close: false, zoom_factor: 1, input_blocked: false, title: null, seq: 0,
   };
   private table = new Map<string, MenuItem>();
   private readonly bar: MenuBar;
@@ -142,7 +142,7 @@ export class Shell {
   }
 
   private report_size(): void {
-    this.send({ t: 'resize', inner_width: window.innerWidth, inner_height: window.innerHeight, menu_bar_height: this.menu_bar_height(), device_pixel_ratio: window.devicePixelRatio });
+    this.send({ t: 'resize', inner_width: window.innerWidth, inner_height: window.innerHeight, menu_bar_height: this.menu_bar_height(), device_pixel_ratio: window.devicePixelRatio, state_seq: this.state.seq });
   }
 
   private click(item: MenuItem, by_accelerator: boolean): void {
