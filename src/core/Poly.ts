@@ -167,7 +167,7 @@ export class Poly extends Layer<PolyConfig> {
     this.points_position = -1;
     this.plan_levels();
     const last = this.level_points.length - 1;
-    const paint_plain = context_paints_plainly(ctx);
+    const plain = context_paints_plainly(ctx);
 
     for (let level = 0; level <= last; level++) {
       dp.recursions = level;
@@ -187,24 +187,33 @@ export class Poly extends Layer<PolyConfig> {
 
       if (on(cfg.fill_shape)) {
         ctx.fillStyle = this.styles.fill_color;
-        this.fill_canvas_lines(paint_plain && style_is_opaque(this.styles.fill_color) && this.fills_merge());
+        this.fill_canvas_lines(this.may_merge_paints(plain, this.styles.fill_color) && this.fills_merge());
         dp.save_points = false;
       }
       if (on(cfg.draw_lines) && (dp.save_points || base || is_deepest)) {
-        this.stroke_canvas_lines(paint_plain && style_is_opaque(this.styles.line_color));
+        this.stroke_canvas_lines(this.may_merge_paints(plain, this.styles.line_color));
         dp.save_points = false;
       }
       if (on(cfg.draw_origo_lines) && (dp.save_points || base || is_deepest)) {
-        this.stroke_canvas_origo_lines(paint_plain && style_is_opaque(this.styles.line_color));
+        this.stroke_canvas_origo_lines(this.may_merge_paints(plain, this.styles.line_color));
         dp.save_points = false;
       }
       if (cfg.point_arc_len > 0) {
-        this.draw_point_feature(paint_plain && style_is_opaque(this.styles.point_color));
+        this.draw_point_feature(this.may_merge_paints(plain, this.styles.point_color));
         dp.save_points = false;
       }
       if (level < this.deepest) this.swap_levels();
       dp.recursions = level + 1;
     }
+  }
+
+  /**
+   * Whether the polygons of a level may share paths when painted in `style`:
+   * only when the context paints plainly and the style is opaque, so that the
+   * picture is that of a paint per polygon.
+   */
+  protected may_merge_paints(context_plain: boolean, style: unknown): boolean {
+    return context_plain && style_is_opaque(style);
   }
 
   /**

@@ -115,9 +115,14 @@ export class Spiral extends Layer<SpiralConfig> {
     const first = s0 + (samples - segments);
     this.fill_radii(cfg.spiral_type === SPIRAL_TYPES.LOGARITHMIC, first, segments, theta0, theta_end, r_out, c);
     const mirrored = cfg.spiral_curvature < 0;
-    const merge = context_paints_plainly(ctx) && style_is_opaque(this.styles.line_color);
+    const merge = this.may_merge_paints(context_paints_plainly(ctx), this.styles.line_color);
     // Sample i lies at the arm's start angle plus (2·s0 − i) degrees.
     this.draw_arms(ctx, arms, 2 * s0 - first, segments, theta0, mirrored, merge);
+  }
+
+  /** Whether arms may share paths: only where that gives the picture of a stroke per arm. */
+  protected may_merge_paints(context_plain: boolean, style: unknown): boolean {
+    return context_plain && style_is_opaque(style);
   }
 
   /**
