@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { Lifecycle, QuitWork, open_scene, register_event_handlers, unavailable_hooks, type App } from './EventListeners.ts';
+import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
 import { find_menu_item } from '../platform/common/MenuModel.ts';
 import { Menus } from './Menus.ts';
 import { RequestHandlerTable, install_settings_handlers } from './RequestHandlers.ts';
@@ -41,7 +42,7 @@ function harness() {
       tutorial: () => windows.show_tutorials(), report_issue: () => windows.show_report_issue(), new_window: () => windows.open_main(),
     },
   });
-  const app: App = { platform: 'linux', state, config, table, windows, menus, hooks, work, log };
+  const app: App = { platform: 'linux', state, config, table, windows, menus, hooks, work, log, dialogs: new ScriptedDialogs(), main_host_window: () => null };
   const ended: number[] = [];
   const lifecycle = ref.lifecycle = new Lifecycle(app, { shutdown: async () => void calls.push('shutdown'), exit: (code) => void ended.push(code) }, 200);
   windows.links = {

@@ -6,6 +6,8 @@
 // process ends.
 import fs from 'node:fs';
 import type { PlatformName } from '../platform/common/Accelerator.ts';
+import type { DialogProvider } from '../platform/host/Dialogs.ts';
+import type { HostWindow } from '../platform/host/HostWindow.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { Menus } from './Menus.ts';
 import type { RequestHandlerTable } from './RequestHandlers.ts';
@@ -118,6 +120,10 @@ export interface App {
   readonly hooks: AppHooks;
   readonly work: QuitWork;
   readonly log: Log;
+  /** The open, save and folder dialogs and message boxes. */
+  readonly dialogs: DialogProvider;
+  /** The platform's window behind the main window, the parent of its dialogs; null when none is open. */
+  main_host_window(): HostWindow | null;
 }
 
 /** The platform's side of the application's life. */

@@ -1,0 +1,105 @@
+// The whole application against headless Chromium: start-up order, the
+// editor-ready handshake of the placeholder screen, a menu command typed as
+// an accelerator and forwarded to the editor window, the about window from
+// the menu, and a confirmed quit that writes the settings.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
+import type { HostWindow } from '../platform/host/HostWindow.ts';
+import { chromium_path } from '../platform/host/testing/chromium.ts';
+import { host_window_of, start_app, type RunningApp } from './main.ts';
+
+const browser = chromium_path();
+
+async function until<T>(what: string, fn: () => T | Promise<T>, timeout_ms = 15000): Promise<T> {
+  const end = Date.now() + timeout_ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Types a key with modifiers into a window as the keyboard would. */
+async function press(app: RunningApp, win: HostWindow, key: string, code: string, key_code: number, modifiers = 0): Promise<void> {
+  for (const type of ['rawKeyDown', 'keyUp']) {
+    await app.host.pipe.send('Input.dispatchKeyEvent', { type, key, code, modifiers, windowsVirtualKeyCode: key_code }, win.session_id);
+  }
+}
+
+async function status_text(app: RunningApp, win: HostWindow): Promise<string> {
+  const r = await app.host.pipe.send('Runtime.evaluate', { expression: "document.getElementById('status')?.textContent ?? ''", returnByValue: true }, win.session_id);
+  return String(r.result?.value ?? '');
+}
+
+test('the application starts, shakes hands, dispatches menu commands and quits with the settings written', { skip: browser ? false : 'no Chromium-family browser installed', timeout: 60000 }, async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-app-'));
+  const folders = { home: dir, pictures: dir, videos: dir, documents: dir, app_data: dir, user_data: path.join(dir, 'Kalvero') };
+  const dialogs = new ScriptedDialogs();
+  const notices: [string, unknown[]][] = [];
+  const logs: string[] = [];
+  let exit_code: number | null = null;
+  const app = await start_app({
+    folders, browser_path: browser!, headless: true, dialogs, platform: 'linux',
+    exit: (code) => { exit_code = code; },
+    log: (line) => void logs.push(line),
+    observe_notice: (name, args) => void notices.push([name, args]),
+  });
+  try {
+    const { state, windows, config } = app.app;
+    await until('the editor-ready handshake', () => state.renderer_app_ready);
+    const main = host_window_of(windows.main)!;
+    assert.ok(main, 'the main window is open');
+    assert.equal(app.host.application_menu(), app.app.menus.menu, 'the menu is installed in the platform');
+    assert.ok(notices.some(([n]) => n === 'set_tracing_fps'), 'the handshake sends the tracing rate');
+    assert.equal(config.get('welcome_shown'), true);
+    await until('the welcome window', () => windows.welcome !== null);
+    assert.deepEqual(JSON.parse(fs.readFileSync(path.join(folders.user_data, 'kalvero_config.json'), 'utf8')).welcome_shown, true);
+    await until('the welcome bracket', () => notices.some(([n]) => n === 'native_dialog_opened'));
+    await windows.welcome!.close();
+    await until('the welcome window closed', () => notices.some(([n]) => n === 'welcome_closed'));
+    await until('the main screen shown', async () => /Ready|Last notice/.test(await status_text(app, main)));
+
+    // Ctrl+S in the editor window: a menu click made by accelerator, forwarded by id.
+    await main.focus();
+    await press(app, main, 's', 'KeyS', 83, 2);
+    await until('menu-event save-local', () => notices.some(([n, a]) => n === 'menu-event' && a[0] === 'save-local'));
+    await until('the editor screen got it', async () => (await status_text(app, main)).includes('menu-event (save-local)'));
+
+    // While a parameter field has the focus, accelerators are the field's.
+    windows.set_param_input_active(true);
+    const count = notices.length;
+    await press(app, main, 'n', 'KeyN', 78);
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(notices.slice(count).filter(([n]) => n === 'menu-event').length, 0, 'N adds no layer while typing');
+    windows.set_param_input_active(false);
+
+    // "About Kalvero" from the menu opens the about window, bracketed.
+    main.emit('focus');
+    app.host.on_shell_message(main, { t: 'menu_click', id: 'about', role: null, by_accelerator: false });
+    await until('the about window', () => windows.about !== null);
+    await until('the about bracket', () => notices.filter(([n]) => n === 'native_dialog_opened').length >= 2);
+
+    // A modified scene asks before quitting; "Quit" goes on, and the settings are written.
+    state.scene_modified = true;
+    state.show_confirm_on_quit = true;
+    config.set('main_win_pos', { x: 12, y: 34 });
+    dialogs.answer_message(0);
+    await app.lifecycle.quit();
+    await app.lifecycle.done;
+    const box = dialogs.calls.find((c) => c.kind === 'message');
+    assert.equal((box?.options as { title?: string }).title, 'Confirm quitting.');
+    assert.equal(exit_code, 0);
+    const saved = JSON.parse(fs.readFileSync(path.join(folders.user_data, 'kalvero_config.json'), 'utf8'));
+    assert.deepEqual(saved.main_win_pos, { x: 12, y: 34 });
+    assert.equal(app.host.browser_process, null, 'the browser has ended');
+    assert.deepEqual(logs.filter((l) => /failed|cannot/i.test(l)), []);
+  } finally {
+    if (exit_code === null) await app.lifecycle.force_quit(0);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
