@@ -31,7 +31,7 @@ test('save as: the typed name gets ".kvx", its record keeps the typed name as n,
   ];
   for (const [typed, file, n] of cases) {
     const h = setup();
-    h.dialogs.answer({ save: path.join(h.scenes_dir, typed) });
+    h.dialogs.answer_save(path.join(h.scenes_dir, typed));
     await h.scenes.show_save_to_file_as('ignored', 'suggested.kvx', RECORD);
     const written = path.join(h.scenes_dir, file);
     const saved = JSON.parse(fs.readFileSync(written, 'utf8'));
@@ -42,7 +42,7 @@ test('save as: the typed name gets ".kvx", its record keeps the typed name as n,
     assert.equal(h.state.local_scene_file_path, written);
     assert.deepEqual(h.shell.recent, [written]);
     assert.equal(h.config.get('scene_dir'), h.scenes_dir);
-    const asked = h.dialogs.asked[0];
+    const asked = { options: h.asked(0) };
     assert.equal(asked.options.title, 'Save scene to file as');
     assert.equal(asked.options.default_path, path.join(h.folders.documents, 'suggested.kvx'));
     assert.deepEqual(asked.options.filters, [{ name: 'Kalvero scene', extensions: ['kvx'] }]);
@@ -52,12 +52,12 @@ test('save as: the typed name gets ".kvx", its record keeps the typed name as n,
 test('a name the sanitiser changes keeps n; an emptied name takes the fallback, never a bare ".kvx"', async () => {
   for (const [typed, file] of [['a:b?', 'ab.kvx'], ['???', 'kvx_export.kvx'], ['.kvx', 'kvx_export.kvx']]) {
     const h = setup();
-    h.dialogs.answer({ save: path.join(h.scenes_dir, typed) });
+    h.dialogs.answer_save(path.join(h.scenes_dir, typed));
     await h.scenes.show_save_to_file('x', 's', RECORD);
     const written = path.join(h.scenes_dir, file);
     assert.ok(fs.existsSync(written), `${typed} -> ${file}`);
     assert.equal(JSON.parse(fs.readFileSync(written, 'utf8')).n, typed.endsWith('.kvx') ? typed.slice(0, -4) : typed);
-    assert.equal(h.dialogs.asked[0].options.title, 'Save scene to file');
+    assert.equal(h.asked(0).title, 'Save scene to file');
   }
 });
 
@@ -66,12 +66,12 @@ test('a file the dialog never named is replaced only after the user agrees', asy
     const h = setup();
     fs.writeFileSync(path.join(h.scenes_dir, 'MyScene.kvx'), 'before');
     fs.writeFileSync(path.join(h.scenes_dir, 'My Scene.kvx'), 'before');
-    h.dialogs.answer({ save: path.join(h.scenes_dir, typed) }, { button: answer });
+    h.dialogs.answer_save(path.join(h.scenes_dir, typed)).answer_message(answer);
     await h.scenes.show_save_to_file('x', 's', RECORD);
     const file = path.join(h.scenes_dir, typed === 'My:Scene' ? 'MyScene.kvx' : 'My Scene.kvx');
     assert.equal(fs.readFileSync(file, 'utf8') !== 'before', replaced, typed);
-    assert.equal(h.dialogs.asked[1].kind, 'box');
-    assert.match(String(h.dialogs.asked[1].options.message), /already exists/);
+    assert.equal(h.dialogs.calls[1].kind, 'message');
+    assert.match(String(h.asked(1).message), /already exists/);
     const expected = ['native_dialog_opened', 'native_dialog_closed', 'native_dialog_opened', 'native_dialog_closed'];
     assert.deepEqual(h.names(), replaced ? [...expected, 'save_local_finished'] : expected);
   }
@@ -79,8 +79,8 @@ test('a file the dialog never named is replaced only after the user agrees', asy
 
 test('a cancelled, failed or second scene dialog: the flag is cleared and the window told, once', async () => {
   const h = setup();
-  h.dialogs.answer('cancel', { fail: 'the dialog window went away' });
   await h.scenes.show_save_to_file('x', 's', RECORD);
+  h.dialogs.fail_next('the dialog window went away');
   await h.scenes.show_add_layers_file_dialog();
   assert.equal(h.state.open_save_dialog_open, false);
   assert.deepEqual(h.names(), ['native_dialog_opened', 'native_dialog_closed', 'native_dialog_opened', 'native_dialog_closed']);
@@ -88,7 +88,6 @@ test('a cancelled, failed or second scene dialog: the flag is cleared and the wi
   // While one dialog shows, the others are dropped without a notice.
   h.notices.length = 0;
   h.dialogs.hold = true;
-  h.dialogs.answer('cancel');
   const first = h.scenes.show_save_to_file('x', 's', RECORD);
   await settle();
   await h.scenes.show_save_to_file_as('x', 's', RECORD);
@@ -96,7 +95,7 @@ test('a cancelled, failed or second scene dialog: the flag is cleared and the wi
   await h.scenes.show_add_layers_file_dialog();
   h.dialogs.release();
   await first;
-  assert.equal(h.dialogs.asked.length, 3);
+  assert.equal(h.dialogs.calls.length, 3);
   assert.deepEqual(h.names(), ['native_dialog_opened', 'native_dialog_closed']);
 });
 
@@ -126,7 +125,7 @@ test('a failed save keeps the previous file and the current file, and still reme
   const prev = path.join(h.scenes_dir, 'prev.kvx');
   h.state.local_scene_file_path = prev;
   const missing = path.join(h.dir, 'no-such-folder');
-  h.dialogs.answer({ save: path.join(missing, 'x') });
+  h.dialogs.answer_save(path.join(missing, 'x'));
   await h.scenes.show_save_to_file('x', 's', RECORD);
   const r = h.last('save_local_finished');
   assert.equal(r.success, false);
@@ -149,7 +148,7 @@ test('open of a malformed file: the text goes to the window, but the file never 
   const h = setup();
   const good = path.join(h.scenes_dir, 'good.kvx');
   fs.writeFileSync(good, SCENE_TEXT);
-  h.dialogs.answer({ open: good });
+  h.dialogs.answer_open([good]);
   await h.scenes.show_load_file_dialog();
   assert.equal(h.state.local_scene_file_path, good);
   assert.deepEqual(h.last('load_from_file_finished'), { success: true, data: SCENE_TEXT, file_path: good, error_msg: '' });
@@ -157,7 +156,7 @@ test('open of a malformed file: the text goes to the window, but the file never 
   for (const [name, text] of cases) {
     const bad = path.join(h.scenes_dir, name);
     fs.writeFileSync(bad, text);
-    h.dialogs.answer({ open: bad });
+    h.dialogs.answer_open([bad]);
     await h.scenes.show_load_file_dialog();
     assert.deepEqual(h.last('load_from_file_finished'), { success: true, data: text, file_path: bad, error_msg: '' }, name);
     assert.equal(h.state.local_scene_file_path, good, name);
@@ -168,7 +167,7 @@ test('open of a malformed file: the text goes to the window, but the file never 
   assert.equal(JSON.parse(fs.readFileSync(good, 'utf8')).n, 'kept');
   assert.equal(fs.readFileSync(path.join(h.scenes_dir, 'other.json'), 'utf8'), '{"some":"program"');
   assert.deepEqual(h.shell.calls.filter((c) => c === 'front').length, 4);
-  assert.deepEqual(h.dialogs.asked[0].options, { title: 'Load scene from file', filters: [{ name: 'Kalvero scene', extensions: ['kvx'] }], default_path: h.folders.documents });
+  assert.deepEqual(h.asked(0), { title: 'Load scene from file', filters: [{ name: 'Kalvero scene', extensions: ['kvx'] }], default_path: h.folders.documents });
 });
 
 test('a failed read sends the load notice with the message and changes nothing', async () => {
@@ -190,10 +189,10 @@ test('the open dialog without a main window stands alone and sends no notice; th
   h.shell.main = null;
   h.state.renderer_app_ready = false;
   const file = path.join(h.scenes_dir, 'a.kvx');
-  h.dialogs.answer({ open: file });
+  h.dialogs.answer_open([file]);
   await h.scenes.show_load_file_dialog();
   assert.deepEqual(h.notices, []);
-  assert.equal(h.dialogs.asked[0].parent, null);
+  assert.equal(h.dialogs.calls[0].parent, null);
   assert.equal(h.state.load_scene_file_path, file);
   assert.deepEqual(h.shell.calls, ['open_main']);
 });
@@ -209,7 +208,7 @@ test('loading over a modified scene asks first; dropped files need the platform 
   h.shell.dropped.add(file);
   await h.scenes.file_dragged_on_canvas(file);
   assert.equal(h.last('load_from_file_finished').success, true);
-  assert.equal(h.dialogs.asked.length, 0);
+  assert.equal(h.dialogs.calls.length, 0);
   // Once each: the same path again is refused.
   await h.scenes.file_dragged_on_canvas(file);
   assert.equal(h.last('load_from_file_finished').success, false);
@@ -217,13 +216,13 @@ test('loading over a modified scene asks first; dropped files need the platform 
   h.state.scene_modified = true;
   h.notices.length = 0;
   h.shell.dropped.add(file);
-  h.dialogs.answer({ button: 1 });
+  h.dialogs.answer_message(1);
   await h.scenes.file_dragged_on_canvas(file);
   assert.deepEqual(h.names(), ['native_dialog_opened', 'native_dialog_closed']);
-  const box = h.dialogs.asked[0].options;
+  const box = h.asked(0);
   assert.deepEqual([box.title, box.message, box.detail, box.buttons, box.default_id], ['Confirm loading scene', 'Load Scene ?', 'Unsaved changes to the current scene will be lost.', ['Load', 'Cancel'], 0]);
   h.shell.dropped.add(file);
-  h.dialogs.answer({ button: 0 });
+  h.dialogs.answer_message(0);
   await h.scenes.file_dragged_on_canvas(file);
   assert.equal(h.last('load_from_file_finished').success, true);
   // Alt held: adds layers, never asks, leaves the current file alone.
@@ -232,7 +231,7 @@ test('loading over a modified scene asks first; dropped files need the platform 
   await h.scenes.file_dragged_on_canvas_add_layers(file);
   assert.deepEqual(h.last('add_layers_from_file_finished'), { success: true, data: SCENE_TEXT, file_path: file, error_msg: '' });
   assert.equal(h.state.local_scene_file_path, '');
-  assert.equal(h.dialogs.asked.length, 2);
+  assert.equal(h.dialogs.calls.length, 2);
 });
 
 test('add layers from the dialog reads without touching the current file or the recent documents', async () => {
@@ -240,10 +239,10 @@ test('add layers from the dialog reads without touching the current file or the 
   const file = path.join(h.scenes_dir, 'layers.kvx');
   fs.writeFileSync(file, SCENE_TEXT);
   h.state.local_scene_file_path = '/cur.kvx';
-  h.dialogs.answer({ open: file });
+  h.dialogs.answer_open([file]);
   await h.scenes.show_add_layers_file_dialog();
   assert.deepEqual(h.names(), ['native_dialog_opened', 'native_dialog_closed', 'add_layers_from_file_finished']);
-  assert.equal(h.dialogs.asked[0].options.title, 'Add layers to current scene from selected scene');
+  assert.equal(h.asked(0).title, 'Add layers to current scene from selected scene');
   assert.equal(h.state.local_scene_file_path, '/cur.kvx');
   assert.deepEqual(h.shell.recent, []);
   assert.deepEqual(h.shell.calls, ['front']);
@@ -276,7 +275,7 @@ test('examples: read inside the examples folder only, never current nor recent; 
   assert.equal(h.names().filter((n) => n === 'save_local_finished').length, 0);
   assert.deepEqual(h.shell.calls, ['front', 'front']);
   h.state.scene_modified = true;
-  h.dialogs.answer({ button: 1 });
+  h.dialogs.answer_message(1);
   await h.scenes.confirm_load_example_scene('Star.kvx', true);
   assert.equal(h.names().filter((n) => n === 'load_example_finished').length, 2);
 });

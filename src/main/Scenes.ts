@@ -4,7 +4,10 @@
 // window's title. The editor window never touches scene files itself.
 import path from 'node:path';
 import { SCENE_FILE_EXT, parse_load_data } from '../core/SceneLoader.ts';
+import type { FileFilter, MessageBoxOptions } from '../platform/common/DialogTypes.ts';
 import type { FileLoadResult, JsonRecord, NoticeName } from '../platform/common/messages.ts';
+import type { DialogProvider } from '../platform/host/Dialogs.ts';
+import type { HostWindow } from '../platform/host/HostWindow.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
@@ -17,74 +20,10 @@ export { SCENE_FILE_EXT };
 
 export const APP_TITLE = 'Kalvero';
 
-// ---------------------------------------------------------------------------
-// The platform's dialogs, as these operations use them. Options and answers
-// are plain records; the scripted provider of the tests answers the same.
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  default_path?: string;
-  message?: string;
-  filters?: FileFilter[];
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  default_path?: string;
-  message?: string;
-  filters?: FileFilter[];
-}
-
-export interface FolderDialogOptions {
-  title?: string;
-  message?: string;
-  default_path?: string;
-  create_directory?: boolean;
-}
-
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  buttons?: string[];
-  default_id?: number;
-  cancel_id?: number;
-  title?: string;
-  message: string;
-  detail?: string;
-}
-
-export interface OpenDialogResult {
-  canceled: boolean;
-  file_paths: string[];
-}
-
-export interface SaveDialogResult {
-  canceled: boolean;
-  file_path: string;
-}
-
-/**
- * Native dialogs, modal to `parent` (the main window's handle, or null for a
- * dialog that stands alone). Each completes once; a dialog whose window went
- * away completes as cancelled or fails.
- */
-export interface DialogPort {
-  show_save_dialog(parent: unknown, options: SaveDialogOptions): Promise<SaveDialogResult>;
-  show_open_dialog(parent: unknown, options: OpenDialogOptions): Promise<OpenDialogResult>;
-  /** Chooses one existing folder. */
-  show_folder_dialog(parent: unknown, options: FolderDialogOptions): Promise<OpenDialogResult>;
-  /** Completes with the index of the button pressed. */
-  show_message_box(parent: unknown, options: MessageBoxOptions): Promise<number>;
-}
-
 /** What these operations need of the windows and the desktop. */
 export interface ShellPort {
-  /** The main window's handle, or null when there is none. */
-  main_window(): unknown;
+  /** The main window, or null when there is none: the parent of every dialog. */
+  main_window(): HostWindow | null;
   /** Opens the main window when there is none (a file waits for its handshake). */
   open_main(): void;
   set_main_title(title: string): void;
@@ -160,7 +99,7 @@ export interface ScenesOptions {
   state: AppState;
   config: ConfigStore;
   notices: NoticeSender;
-  dialogs: DialogPort;
+  dialogs: DialogProvider;
   shell: ShellPort;
   /** The quit path's record of running writes. */
   work?: WriteTracker;
@@ -199,7 +138,7 @@ export class Scenes {
     return this.o.examples_dir ?? get_examples_dir();
   }
 
-  private main(): unknown {
+  private main(): HostWindow | null {
     return this.o.shell.main_window();
   }
 
@@ -208,7 +147,7 @@ export class Scenes {
     const { notices, dialogs, log } = this.o;
     notices.send_notice('native_dialog_opened');
     try {
-      return await dialogs.show_message_box(this.main(), options);
+      return (await dialogs.show_message_box(this.main(), options)).response;
     } catch (err) {
       log(`the question "${options.title ?? options.message}" failed: ${error_text(err)}`);
       return cancel;

@@ -6,31 +6,25 @@ import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from '../ConfigStore.ts';
 import { create_app_state } from '../State.ts';
-import type { DialogPort, ShellPort } from '../Scenes.ts';
+import type { ShellPort } from '../Scenes.ts';
+import type {
+  FolderDialogOptions, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult,
+} from '../../platform/common/DialogTypes.ts';
+import { ScriptedDialogs } from '../../platform/host/Dialogs.ts';
+import type { HostWindow } from '../../platform/host/HostWindow.ts';
 
-export type DialogAnswer =
-  | { save: string }
-  | { open: string }
-  | { folder: string }
-  | { button: number }
-  | 'cancel'
-  | { fail: string };
-
-export interface AskedDialog {
-  kind: 'save' | 'open' | 'folder' | 'box';
-  parent: unknown;
-  options: Record<string, unknown>;
-}
-
-export class ScriptedDialogs implements DialogPort {
-  readonly asked: AskedDialog[] = [];
-  readonly script: DialogAnswer[] = [];
-  /** When set, the next dialog waits until the test calls this resolver's release. */
+/**
+ * The scripted provider, able to hold its dialogs open until the test releases
+ * them (a dialog that is still showing) and to fail the next one (a dialog
+ * whose window went away).
+ */
+export class TestDialogs extends ScriptedDialogs {
   hold = false;
   private held: (() => void)[] = [];
+  private failures: string[] = [];
 
-  answer(...answers: DialogAnswer[]): this {
-    this.script.push(...answers);
+  fail_next(message: string): this {
+    this.failures.push(message);
     return this;
   }
 
@@ -38,44 +32,48 @@ export class ScriptedDialogs implements DialogPort {
     for (const r of this.held.splice(0)) r();
   }
 
-  private async next(kind: AskedDialog['kind'], parent: unknown, options: object): Promise<DialogAnswer> {
-    this.asked.push({ kind, parent, options: options as Record<string, unknown> });
+  private async gate(): Promise<void> {
     if (this.hold) await new Promise<void>((r) => this.held.push(r));
-    const a = this.script.shift();
-    if (a === undefined) throw new Error(`no scripted answer for the ${kind} dialog`);
-    if (typeof a === 'object' && 'fail' in a) throw new Error(a.fail);
-    return a;
+    const f = this.failures.shift();
+    if (f !== undefined) throw new Error(f);
   }
 
-  async show_save_dialog(parent: unknown, options: object) {
-    const a = await this.next('save', parent, options);
-    return a === 'cancel' ? { canceled: true, file_path: '' } : { canceled: false, file_path: (a as { save: string }).save };
+  override async show_open_dialog(parent: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    const r = super.show_open_dialog(parent, options);
+    await this.gate();
+    return r;
   }
 
-  async show_open_dialog(parent: unknown, options: object) {
-    const a = await this.next('open', parent, options);
-    return a === 'cancel' ? { canceled: true, file_paths: [] } : { canceled: false, file_paths: [(a as { open: string }).open] };
+  override async show_save_dialog(parent: HostWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
+    const r = super.show_save_dialog(parent, options);
+    await this.gate();
+    return r;
   }
 
-  async show_folder_dialog(parent: unknown, options: object) {
-    const a = await this.next('folder', parent, options);
-    return a === 'cancel' ? { canceled: true, file_paths: [] } : { canceled: false, file_paths: [(a as { folder: string }).folder] };
+  override async show_folder_dialog(parent: HostWindow | null, options: FolderDialogOptions): Promise<OpenDialogResult> {
+    const r = super.show_folder_dialog(parent, options);
+    await this.gate();
+    return r;
   }
 
-  async show_message_box(parent: unknown, options: object) {
-    const a = await this.next('box', parent, options);
-    return a === 'cancel' ? 1 : (a as { button: number }).button;
+  override async show_message_box(parent: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const r = super.show_message_box(parent, options);
+    await this.gate();
+    return r;
   }
 }
 
+/** A stand-in for the main window: dialogs take it as their parent. */
+export const MAIN_WINDOW = { id: 'main' } as unknown as HostWindow;
+
 export class RecordingShell implements ShellPort {
-  main: unknown = { main: true };
+  main: HostWindow | null = MAIN_WINDOW;
   readonly titles: string[] = [];
   readonly recent: string[] = [];
   readonly calls: string[] = [];
   readonly dropped = new Set<string>();
 
-  main_window(): unknown {
+  main_window(): HostWindow | null {
     return this.main;
   }
 
@@ -110,7 +108,7 @@ export function ops_harness() {
   state.renderer_app_ready = true;
   const notices: [string, ...unknown[]][] = [];
   const logs: string[] = [];
-  const dialogs = new ScriptedDialogs();
+  const dialogs = new TestDialogs();
   const shell = new RecordingShell();
   const menu: string[] = [];
   return {
@@ -118,6 +116,8 @@ export function ops_harness() {
     log: (l: string) => void logs.push(l),
     sender: { send_notice: (name: string, ...args: unknown[]) => void notices.push([name, ...args]) } as never,
     menus: { update_menu_item_state: (id: string, c: boolean, e: boolean) => void menu.push(`${id} ${c} ${e}`) },
+    /** The options of the dialog asked for at position i. */
+    asked: (i: number) => dialogs.calls[i].options as Record<string, any>,
     /** The notice names, in order. */
     names: () => notices.map((n) => n[0]),
     /** The record of the last notice of that name. */
