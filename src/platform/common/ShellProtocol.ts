@@ -34,8 +34,7 @@ export interface ShellState {
 export type HostToShell =
   | { t: 'state'; state: ShellState }
   | { t: 'dialog'; request: DialogRequest }
-  | { t: 'listing'; listing: FolderListing }
-  | { t: 'measure_frame_rate' };
+  | { t: 'listing'; listing: FolderListing };
 
 export type ShellToHost =
   /** The script runs in a new document; the host answers with the state. */
@@ -45,7 +44,6 @@ export type ShellToHost =
   | { t: 'blur' }
   | { t: 'resize'; inner_width: number; inner_height: number; menu_bar_height: number; device_pixel_ratio: number; state_seq: number }
   | { t: 'zoom'; zoom_factor: number }
-  | { t: 'frame_rate'; hz: number }
   | { t: 'dialog_list'; path: string }
   | { t: 'dialog_mkdir'; parent: string; name: string }
   | { t: 'dialog_answer'; answer: DialogAnswer };
@@ -67,7 +65,6 @@ export function parse_shell_message(payload: string): ShellToHost | null {
     case 'focus': case 'blur': return m;
     case 'resize': return num(m.inner_width) && num(m.inner_height) && num(m.menu_bar_height) && num(m.device_pixel_ratio) && num(m.state_seq) ? m : null;
     case 'zoom': return num(m.zoom_factor) && m.zoom_factor > 0 ? m : null;
-    case 'frame_rate': return num(m.hz) ? m : null;
     case 'dialog_list': return typeof m.path === 'string' ? m : null;
     case 'dialog_mkdir': return typeof m.parent === 'string' && typeof m.name === 'string' ? m : null;
     case 'dialog_answer': return m.answer && typeof m.answer === 'object' ? m : null;

@@ -92,7 +92,6 @@ export class Shell {
       case 'state': this.apply_state(m.state); break;
       case 'dialog': this.show_dialog(m); break;
       case 'listing': this.dialog?.set_listing(m.listing); break;
-      case 'measure_frame_rate': void this.measure_frame_rate(); break;
     }
   }
 
@@ -232,23 +231,6 @@ export class Shell {
     }
     this.bar.set_visible(false);
     this.dialog.show(m.request);
-  }
-
-  private async measure_frame_rate(): Promise<void> {
-    const times: number[] = [];
-    await new Promise<void>((resolve) => {
-      const step = (t: number) => {
-        times.push(t);
-        if (times.length < 31) requestAnimationFrame(step);
-        else resolve();
-      };
-      requestAnimationFrame(step);
-      // A window that draws no frames (hidden, headless without a compositor) reports 0.
-      setTimeout(resolve, 1500);
-    });
-    const deltas = times.slice(1).map((t, i) => t - times[i]).filter((d) => d > 0).sort((a, b) => a - b);
-    const median = deltas.length >= 10 ? deltas[Math.floor(deltas.length / 2)] : 0;
-    this.send({ t: 'frame_rate', hz: median > 0 ? 1000 / median : 0 });
   }
 }
 
