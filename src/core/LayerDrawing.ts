@@ -29,10 +29,11 @@ export const GROUP_SEGMENTS = 64;
 export function css_alpha(style: unknown): number {
   if (typeof style !== 'string') return NaN;
   const s = style.trim();
-  if (s.startsWith('rgba(') || s.startsWith('hsla(')) {
-    const cut = Math.max(s.lastIndexOf(','), s.lastIndexOf('/'));
-    if (cut < 0) return 1;
-    const a = s.slice(cut + 1, s.length - 1).trim();
+  const fn = /^(?:rgb|hsl)a?\(([^)]*)\)$/.exec(s);
+  if (fn) {
+    const parts = fn[1].trim().split(/[\s,/]+/);
+    if (parts.length < 4) return 1;
+    const a = parts[3];
     return a.endsWith('%') ? Number(a.slice(0, -1)) / 100 : Number(a);
   }
   if (s[0] === '#' && (s.length === 9 || s.length === 5)) {
