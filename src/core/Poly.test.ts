@@ -171,6 +171,22 @@ test('without the base, edges and origo lines show only at the depth, points at 
   assert.equal(layer.draw_parameters.recursions, 3);
 });
 
+test('level radii follow the scale and the child ratio; a radius of 0 keeps vertices and points at the centres', () => {
+  const layer = poly({ radius: 100, child_radius_ratio: 0.5, anim_scale: 0.8, recursion_depth: 2 });
+  draw(layer);
+  const dp = layer.draw_parameters;
+  const radii = dp.child_radius_ratio_list.map((r, i) => 100 * r * dp.scaling_mod_list[i]);
+  [80, 32, 12.8].forEach((r, i) => near(radii[i], r, 1e-12));
+
+  const flat = poly({ radius: 0, fill_points: true, point_radius_mode: POINT_RADIUS_MODES.ABSOLUTE, point_radius: 3 });
+  const ctx = draw(flat);
+  assert.equal(ctx.ops('lineTo').length, 0);
+  assert.deepEqual([...flat.points_x, ...flat.points_y].map(Math.abs), [0, 0, 0, 0, 0, 0]);
+  assert.ok(ctx.ops('arc').length === 3 + 9 && ctx.ops('arc').every((c) => c.args[0] === 0 && c.args[1] === 0));
+  // Relative points at radius 0 have no size, so none is drawn.
+  assert.equal(draw(poly({ radius: 0, fill_points: true })).ops('arc').length, 0);
+});
+
 test('line widths build up per level; the outline margin follows them', () => {
   for (const [values, widths] of [
     [{ line_weight: 2 }, [2, 1.2360679774997898, 0.7639320225002103]],
