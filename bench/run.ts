@@ -3,8 +3,9 @@
 // BENCH_RUNS sets the draws per measurement (the best one counts).
 import { format_result, run_case, type BenchCase } from './harness.ts';
 import { layer_cases } from './layers.ts';
+import { scene_cases } from './scene.ts';
 
-const cases: BenchCase[] = [...layer_cases];
+const cases: BenchCase[] = [...layer_cases, ...scene_cases];
 
 const filters = process.argv.slice(2);
 const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
