@@ -192,6 +192,39 @@ const clamped = (name: string, lo: number, hi: number): NumberRule => (_l, v, cf
   cfg[name] = clamp(v, lo, hi);
 };
 
+/**
+ * The counts that drive the drawing loops, as their setters store them: whole
+ * numbers, bounded so that no frame loops without end. Scene files bypass the
+ * setters, so the scene reader bounds the counts it reads with these same rules.
+ */
+export const DRAW_COUNT_RULES: ReadonlyMap<string, (v: number) => number> = new Map<string, (v: number) => number>([
+  ['num_points', (v) => {
+    const n = round_half_up(v);
+    return n <= 0 ? 1 : n >= 1024 ? 1024 : n;
+  }],
+  ['recursion_depth', (v) => {
+    const n = round_half_up(v);
+    return n <= 0 ? 0 : n > 10 ? 10 : n;
+  }],
+  // No upper bound here: the polygon's draw caps the vertices it draws.
+  ['child_num_points_ratio', (v) => {
+    const n = round_half_up(v);
+    return n <= 0 ? 1 : n;
+  }],
+  ['child_num_points_fixed', (v) => {
+    const n = round_half_up(v);
+    return n < 0 ? 0 : n;
+  }],
+  // Spiral counts are bounded so that no frame draws an endless or huge loop
+  // (at 2^53 a float counter stops advancing; 1e9 samples freeze the editor).
+  ['spiral_start', (v) => Math.min(round_half_up(v < 0 ? 0 : v), SPIRAL_SAMPLES_MAX)],
+  ['spiral_length', (v) => Math.min(round_half_up(v < 1 ? 1 : v), SPIRAL_SAMPLES_MAX)],
+  ['spiral_arm_count', (v) => {
+    const n = round_half_up(v);
+    return n < 1 ? 1 : n > SPIRAL_ARMS_MAX ? SPIRAL_ARMS_MAX : n;
+  }],
+]);
+
 /** Rules of the parameters whose write does more than store the number. */
 const NUMBER_RULES: ReadonlyMap<string, NumberRule> = new Map<string, NumberRule>([
   ['angle', (layer, v, cfg) => {
@@ -289,23 +322,9 @@ const NUMBER_RULES: ReadonlyMap<string, NumberRule> = new Map<string, NumberRule
   ['shadow_color_hue_phase_offset', wrapped('shadow_color_hue_phase_offset')],
   ['fill_color_hue_phase_offset', wrapped('fill_color_hue_phase_offset')],
   ['point_color_hue_phase_offset', wrapped('point_color_hue_phase_offset')],
-  ['num_points', (_l, v, cfg) => {
-    const n = round_half_up(v);
-    cfg.num_points = n <= 0 ? 1 : n >= 1024 ? 1024 : n;
-  }],
-  ['recursion_depth', (_l, v, cfg) => {
-    const n = round_half_up(v);
-    cfg.recursion_depth = n <= 0 ? 0 : n > 10 ? 10 : n;
-  }],
-  // No upper bound here: the polygon's draw caps the vertices it draws.
-  ['child_num_points_ratio', (_l, v, cfg) => {
-    const n = round_half_up(v);
-    cfg.child_num_points_ratio = n <= 0 ? 1 : n;
-  }],
-  ['child_num_points_fixed', (_l, v, cfg) => {
-    const n = round_half_up(v);
-    cfg.child_num_points_fixed = n < 0 ? 0 : n;
-  }],
+  ...[...DRAW_COUNT_RULES].map(([name, bound]): [string, NumberRule] => [name, (_l, v, cfg) => {
+    cfg[name] = bound(v);
+  }]),
   ['point_radius', (_l, v, cfg) => {
     cfg.point_radius = v < 0 ? 0 : v;
   }],
@@ -318,18 +337,6 @@ const NUMBER_RULES: ReadonlyMap<string, NumberRule> = new Map<string, NumberRule
     const a = wrap_degrees(v);
     cfg.point_arc_angle = a;
     (layer as PointArcRadians).point_arc_angle_rad = DEG2RAD * a;
-  }],
-  // Spiral counts are bounded so that no frame draws an endless or huge loop
-  // (at 2^53 a float counter stops advancing; 1e9 samples freeze the editor).
-  ['spiral_start', (_l, v, cfg) => {
-    cfg.spiral_start = Math.min(round_half_up(v < 0 ? 0 : v), SPIRAL_SAMPLES_MAX);
-  }],
-  ['spiral_length', (_l, v, cfg) => {
-    cfg.spiral_length = Math.min(round_half_up(v < 1 ? 1 : v), SPIRAL_SAMPLES_MAX);
-  }],
-  ['spiral_arm_count', (_l, v, cfg) => {
-    const n = round_half_up(v);
-    cfg.spiral_arm_count = n < 1 ? 1 : n > SPIRAL_ARMS_MAX ? SPIRAL_ARMS_MAX : n;
   }],
   ['spiral_start_angle', wrapped('spiral_start_angle')],
 ]);

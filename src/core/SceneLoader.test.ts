@@ -244,6 +244,24 @@ test('drawing counts are bounded as their setters bound them; other values stay 
   assert.deepEqual([small.spiral_start, small.spiral_length, small.spiral_arm_count], [0, 1, 1]);
 });
 
+test('a drawing count read from a file is what the layer setter would store', () => {
+  const counts: [string, string, boolean][] = [
+    ['num_points', 'np', false], ['recursion_depth', 'rd', false], ['child_num_points_ratio', 'cnpr', false],
+    ['child_num_points_fixed', 'cnpf', false], ['spiral_start', 'spst', true], ['spiral_length', 'spl', true],
+    ['spiral_arm_count', 'spac', true],
+  ];
+  const values = [-1e9, -2.5, -0.5, 0, 0.4, 0.5, 1, 2.5, 9.49, 10.5, 1023.5, 1024, 5000, 36000.5, 1e6, 2 ** 53, 1e300];
+  for (const [name, short, spiral] of counts) {
+    for (const v of values) {
+      const layer = spiral ? new Spiral() : new Poly();
+      layer.init();
+      layer.set_param(name, v);
+      const cfg = read_layer(spiral ? { lt: 1, [short]: v } : { [short]: v }) as unknown as Rec;
+      assert.equal(cfg[name], layer.get_param(name), `${name} ${v}`);
+    }
+  }
+});
+
 // ---------------------------------------------------------------------------
 // Migrations
 

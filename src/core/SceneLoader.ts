@@ -12,7 +12,7 @@
  */
 import { bitmask2hex, bitmask2hsv, hex2rgb, rgb2hex, type RGB } from './Colors.ts';
 import { LAYER_CFG_FIELDS, LayerConfig, type CfgValue } from './LayerConfig.ts';
-import { round_half_up, SPIRAL_ARMS_MAX, SPIRAL_SAMPLES_MAX, wrap_degrees } from './Layer.ts';
+import { DRAW_COUNT_RULES, wrap_degrees } from './Layer.ts';
 import { RAD2DEG } from './Math.ts';
 import { ATTR, get_id, is_color, is_toggle } from './Param.ts';
 import { Poly } from './Poly.ts';
@@ -366,23 +366,6 @@ const LAYER_COLOR_KEYS = Object.freeze([
   ['pc', 'point_color'],
 ] as const);
 
-/**
- * The counts that drive the drawing loops, brought into the range their layer
- * setters allow: a file bypasses the setters, and a depth or count in the
- * millions would hang every frame. Whole numbers, as the setters store them.
- * The child counts have no upper bound here, as in their setters: the polygon's
- * drawing limits the vertices it draws.
- */
-const COUNT_BOUNDS: ReadonlyMap<string, (v: number) => number> = new Map<string, (v: number) => number>([
-  ['num_points', (v) => Math.min(Math.max(round_half_up(v), 1), 1024)],
-  ['recursion_depth', (v) => Math.min(Math.max(round_half_up(v), 0), 10)],
-  ['child_num_points_ratio', (v) => Math.max(round_half_up(v), 1)],
-  ['child_num_points_fixed', (v) => Math.max(round_half_up(v), 0)],
-  ['spiral_start', (v) => Math.min(round_half_up(Math.max(v, 0)), SPIRAL_SAMPLES_MAX)],
-  ['spiral_length', (v) => Math.min(round_half_up(Math.max(v, 1)), SPIRAL_SAMPLES_MAX)],
-  ['spiral_arm_count', (v) => Math.min(Math.max(round_half_up(v), 1), SPIRAL_ARMS_MAX)],
-]);
-
 /** The kind a record is read as: a spiral only for the number 1. */
 function is_spiral_record(rec: JsonRecord): boolean {
   return own(rec, 'lt') === 1;
@@ -406,7 +389,9 @@ function read_layer_color(value: unknown, fallback: number): number {
  * record's value when it has the field's type: colours as hex texts, flags as
  * true/false (or numbers, read by truth value), other fields as finite
  * numbers. A value of another type, null included, leaves the default; the
- * drawing counts are bounded (`COUNT_BOUNDS`). `layer_type` is the kind built.
+ * drawing counts are bounded as the layer setters bound them (a file bypasses
+ * the setters, and a depth or count in the millions would hang every frame).
+ * `layer_type` is the kind built.
  */
 export function shortened_to_cfg(record: JsonRecord): SceneLayerConfig {
   const spiral = is_spiral_record(record);
@@ -421,7 +406,7 @@ export function shortened_to_cfg(record: JsonRecord): SceneLayerConfig {
       if (typeof value === 'boolean') out[field] = value;
       else if (typeof value === 'number' && Number.isFinite(value)) out[field] = value !== 0;
     } else if (typeof value === 'number' && Number.isFinite(value)) {
-      const bound = COUNT_BOUNDS.get(field);
+      const bound = DRAW_COUNT_RULES.get(field);
       out[field] = bound ? bound(value) : value;
     }
   }
