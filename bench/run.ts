@@ -4,6 +4,7 @@
 import { format_result, run_case, type BenchCase } from './harness.ts';
 import { layer_cases } from './layers.ts';
 import { scene_cases } from './scene.ts';
+import { export_results } from './export.ts';
 
 const cases: BenchCase[] = [...layer_cases, ...scene_cases];
 
@@ -14,3 +15,4 @@ for (const c of cases) {
   if (filters.length > 0 && !filters.some((f) => c.name.includes(f))) continue;
   console.log(format_result(run_case(c, runs)));
 }
+for (const r of await export_results(filters, runs)) console.log(format_result(r));
