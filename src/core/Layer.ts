@@ -29,7 +29,7 @@
 import { bitmask_alpha2css } from './Colors.ts';
 import type { DrawingContext, ImageLike, PathFactory, PathLike, TransformLike } from './DrawingContext.ts';
 import { LAYER_CFG_FIELDS, LayerConfig, ROTATION_MODES, STROKE_CAP_STYLES, STROKE_JOIN_STYLES, type CfgSource, type CfgValue } from './LayerConfig.ts';
-import { DEG2RAD } from './Math.ts';
+import { DEG2RAD, wrap_degrees } from './Math.ts';
 import { ATTR, NAMES, is_fixed_scale_mode, is_scene_param, is_toggle, to_param_number } from './Param.ts';
 import { Scaler } from './Scaler.ts';
 
@@ -119,10 +119,8 @@ export function new_draw_parameters(): DrawParameters {
 // ---------------------------------------------------------------------------
 // Setter rules
 
-/** ((v mod 360) + 360) mod 360 with the sign-keeping remainder: [0, 360). */
-export function wrap_degrees(v: number): number {
-  return ((v % 360) + 360) % 360;
-}
+// Kept where callers of the layer have always found it.
+export { wrap_degrees };
 
 /** Nearest whole number, halves toward positive infinity (−0.5 gives 0, not −0). */
 export function round_half_up(v: number): number {

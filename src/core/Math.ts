@@ -44,7 +44,7 @@ export function is_linear_mode(mode: number): boolean {
 }
 
 /** ((v mod 360) + 360) mod 360 with the sign-keeping remainder: [0, 360). */
-function wrap_deg(v: number): number {
+export function wrap_degrees(v: number): number {
   return ((v % 360) + 360) % 360;
 }
 
@@ -66,7 +66,7 @@ export function snap_angle_deg(angle: number, base: number, step: number, thresh
   // Math.round takes halves toward positive infinity, the rounding the snap wants.
   const nearest = base + Math.round((angle - base) / step) * step;
   const snapped = Math.abs(angle - nearest) <= threshold ? nearest : angle;
-  return wrap_deg(snapped) + 0;
+  return wrap_degrees(snapped) + 0;
 }
 
 // The random functions draw from a source the host may replace (the editor

@@ -12,8 +12,8 @@
  */
 import { bitmask2hex, bitmask2hsv, hex2rgb, rgb2hex, type RGB } from './Colors.ts';
 import { LAYER_CFG_FIELDS, LayerConfig, type CfgValue } from './LayerConfig.ts';
-import { DRAW_COUNT_RULES, wrap_degrees } from './Layer.ts';
-import { RAD2DEG } from './Math.ts';
+import { DRAW_COUNT_RULES } from './Layer.ts';
+import { RAD2DEG, wrap_degrees } from './Math.ts';
 import { ATTR, get_id, is_color, is_toggle } from './Param.ts';
 import { Poly } from './Poly.ts';
 import { POLY_CFG_DEFAULTS, POLY_CFG_FIELDS, PolyConfig } from './PolyConfig.ts';
