@@ -3,13 +3,14 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { createCanvas, loadImage, type Path2D } from '@napi-rs/canvas';
 import type { DrawingContext, ImageLike } from '../core/DrawingContext.ts';
 import { RenderScene } from '../core/RenderScene.ts';
 import {
   deduplicate_svg_images, export_canvas_size, ExportType, get_export_path, SceneExporterCanvas,
 } from './SceneExporterCanvas.ts';
 import type { ExportLayer } from './SceneExporterCanvas.ts';
+import { NodeCanvasFactory } from './ExportCanvas.ts';
 
 // -- SVG clean-up ---------------------------------------------------------------
 
@@ -160,4 +161,20 @@ test('an image that does not decode fails the export, and no file is written', a
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('the core factories made with the canvas package: canvases, their images and paths', () => {
+  const factory = new NodeCanvasFactory();
+  const canvas = factory.create_canvas(6, 3);
+  const ctx = canvas.getContext('2d');
+  ctx.fillStyle = '#ff0000';
+  ctx.fillRect(0, 0, 6, 3);
+  const image = factory.canvas_to_image(canvas);
+  assert.deepEqual([image.width, image.height], [6, 3]);
+  const target = createCanvas(6, 3);
+  const path2d = factory.create_path();
+  path2d.rect(0, 0, 6, 3);
+  target.getContext('2d').drawImage(image, 0, 0);
+  assert.deepEqual(Array.from(target.getContext('2d').getImageData(2, 1, 1, 1).data), [255, 0, 0, 255]);
+  assert.ok(target.getContext('2d').isPointInPath(path2d as unknown as Path2D, 3, 1));
 });
