@@ -127,7 +127,9 @@ export function run_export_job(
     const limits = { ...EXPORT_WORKER_LIMITS, ...options.resource_limits };
     try {
       check_job_size(job, limits);
-      worker = new Worker(WORKER_URL, { workerData: data, resourceLimits: limits });
+      // No flags of the process: the thread sets up its own loader, and a flag
+      // naming a module by a relative name would depend on the working folder.
+      worker = new Worker(WORKER_URL, { workerData: data, resourceLimits: limits, execArgv: [] });
       worker.postMessage(job);
     } catch (err) {
       void (worker as Worker | null)?.terminate();
