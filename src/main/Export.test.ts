@@ -1,39 +1,50 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import {
   Export, ExportType, MAX_EXPORT_PIXELS, MAX_RASTER_EXPORT_SIDE, MAX_VECTOR_EXPORT_SIDE, TOO_MANY_EXPORTS,
-  export_size_error, type ExportJob, type ExportWorkerThread, type StartExportWorker,
+  export_size_error, type ExportJob, type ExportWorkerResult, type RunExportJob,
 } from './Export.ts';
+import { is_final_record } from './ExportJob.ts';
+import { run_export_job, thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
 import * as Canvas from './SceneExporterCanvas.ts';
 
-class FakeWorker extends EventEmitter implements ExportWorkerThread {
+/**
+ * A job run as the export worker's runner runs it, driven by the test: the
+ * records the test posts reach the job as they are (two finals included, to
+ * check the job's own guard); an end or crash without a final record gives
+ * the runner's failure record.
+ */
+class FakeRun {
   terminated = false;
-  constructor(readonly job: ExportJob) {
-    super();
-  }
+  private final = false;
+  private ended = false;
+  private resolve!: (end: ExportJobEnd) => void;
+  readonly done = new Promise<ExportJobEnd>((r) => {
+    this.resolve = r;
+  });
+  constructor(readonly job: ExportJob, private readonly on_record: (r: ExportWorkerResult) => void) {}
   post(record: Record<string, unknown>): void {
-    this.emit('message', record);
+    const r = record as unknown as ExportWorkerResult;
+    if (is_final_record(r)) this.final = true;
+    this.on_record(r);
   }
   end(code = 0): void {
-    this.emit('exit', code);
+    if (this.ended) return;
+    this.ended = true;
+    if (!this.final) this.on_record(thread_failure_record(this.job, { code }));
+    this.resolve({ final: null as never, from_worker: this.final, exit_code: code });
   }
   crash(message: string): void {
-    this.emit('error', new Error(message));
-    this.emit('exit', 1);
-  }
-  override on(event: string, listener: (...a: any[]) => void): this {
-    return super.on(event, listener);
-  }
-  async terminate(): Promise<number> {
-    this.terminated = true;
+    if (!this.final) this.on_record(thread_failure_record(this.job, { message }));
+    this.final = true;
     this.end(1);
-    return 1;
+  }
+  handle(): ExportJobHandle {
+    return { done: this.done, terminate: async () => { this.terminated = true; this.end(1); } };
   }
 }
 
@@ -48,9 +59,9 @@ function png(width: number, height: number): Uint8Array {
   return b;
 }
 
-function setup(opts: { start_worker?: StartExportWorker; max_running?: number; max_queued?: number } = {}) {
+function setup(opts: { run_job?: RunExportJob; max_running?: number; max_queued?: number } = {}) {
   const h = ops_harness();
-  const workers: FakeWorker[] = [];
+  const workers: FakeRun[] = [];
   const registered: { terminate(): unknown; temp_files?(): readonly string[] }[] = [];
   const work = {
     track: <T>(p: Promise<T>) => p,
@@ -61,10 +72,10 @@ function setup(opts: { start_worker?: StartExportWorker; max_running?: number; m
   };
   const exp = new Export({
     state: h.state, config: h.config, notices: h.sender, dialogs: h.dialogs, shell: h.shell, menus: h.menus, work, log: h.log,
-    start_worker: opts.start_worker ?? ((job) => {
-      const w = new FakeWorker(job);
+    run_job: opts.run_job ?? ((job, on_record) => {
+      const w = new FakeRun(job, on_record);
       workers.push(w);
-      return w;
+      return w.handle();
     }),
     max_running_workers: opts.max_running, max_queued_jobs: opts.max_queued,
   });
@@ -134,7 +145,7 @@ test('single PNG: oversized or broken bytes are refused before any dialog; a cha
 });
 
 test('single SVG or PDF: the job, then exactly one final notice whatever the worker does', async () => {
-  type Step = (w: FakeWorker) => void;
+  type Step = (w: FakeRun) => void;
   const ok = { type: 'single_file', success: true, msg: 'Exported to \'x\'', error_msg: '', scene_name: 'kvx_export' };
   const cases: [string, ExportType, Step, string | null][] = [
     ['one result', ExportType.SVG, (w) => { w.post(ok); w.end(0); }, null],
@@ -142,7 +153,7 @@ test('single SVG or PDF: the job, then exactly one final notice whatever the wor
     ['failure after its result', ExportType.SVG, (w) => { w.post(ok); w.crash('late'); }, null],
     ['crash', ExportType.SVG, (w) => w.crash('boom'), 'SVG export failed: boom'],
     ['exit code', ExportType.PDF, (w) => w.end(3), 'PDF export worker exited unexpectedly (code 3)'],
-    ['exit 0 without a result', ExportType.PDF, (w) => w.end(0), 'PDF export worker ended without a result'],
+    ['exit 0 without a result', ExportType.PDF, (w) => w.end(0), 'PDF export worker exited unexpectedly (code 0)'],
   ];
   for (const [name, type, step, error] of cases) {
     const h = setup();
@@ -155,6 +166,7 @@ test('single SVG or PDF: the job, then exactly one final notice whatever the wor
     assert.deepEqual(w.job, { scene_json: scene(), width_ratio: 1.5, export_type: type, file_path: path.join(h.out, `v${ext}`), scene_name: 'kvx_export', scene_version: 26, transparent_bg: true }, name);
     assert.equal(h.config.get('export_dir'), h.out);
     step(w);
+    await settle();
     const finals = h.notices.filter((n) => n[0] === 'export_vector_finished');
     assert.equal(finals.length, 1, name);
     if (error === null) assert.deepEqual(finals[0][1], { msg: ok.msg, error_msg: '', success: true, scene_name: 'kvx_export' }, name);
@@ -170,36 +182,42 @@ test('a vector export refused on this side starts no dialog and no worker; a wor
   assert.equal(h.workers.length, 0);
   assert.match(h.last('export_vector_finished').error_msg, /too large/);
   assert.equal(h.last('export_vector_finished').scene_name, 'Big');
-  const broken = setup({ start_worker: () => { throw new Error('no threads left'); } });
+  const broken = setup({ run_job: () => { throw new Error('no threads left'); } });
   broken.dialogs.answer_save(path.join(broken.out, 'v.svg'));
   await broken.exp.render_and_export_scene(ExportType.SVG, scene('S'), 1, false);
   assert.deepEqual(broken.notices, [['export_vector_finished', { msg: '', error_msg: 'SVG export failed: no threads left', success: false, scene_name: 'S' }]]);
 });
 
-test('a real worker thread that dies or posts twice gives one final notice', async () => {
-  const scripts: [string, string | null][] = [
-    ['process.exit(7)', 'SVG export worker exited unexpectedly (code 7)'],
-    ['throw new Error("broken worker")', 'SVG export failed: broken worker'],
-    [`const { parentPort } = require('node:worker_threads');
-      parentPort.postMessage({ type: 'single_file', success: true, msg: 'done', error_msg: '', scene_name: 'S' });
-      parentPort.postMessage({ type: 'single_file', success: false, msg: '', error_msg: 'again', scene_name: 'S' });
-      process.exit(2);`, null],
-  ];
-  for (const [code, error] of scripts) {
-    const h = setup({ start_worker: (_job, limits) => new Worker(code, { eval: true, resourceLimits: limits }) });
-    h.dialogs.answer_save(path.join(h.out, 'v.svg'));
-    await h.exp.render_and_export_scene(ExportType.SVG, scene('S'), 1, false);
-    for (let i = 0; i < 200 && h.registered.length > 0; i++) await new Promise((r) => setTimeout(r, 10));
-    await settle();
-    const finals = h.notices.filter((n) => n[0] === 'export_vector_finished');
-    assert.equal(finals.length, 1, code);
-    assert.deepEqual(finals[0][1], error === null ? { msg: 'done', error_msg: '', success: true, scene_name: 'S' } : { msg: '', error_msg: error, success: false, scene_name: 'S' });
-  }
+test('real export workers: a written file, an unreadable scene, a worker ended part-way', async () => {
+  const wait_ended = async (h: ReturnType<typeof setup>) => {
+    for (let i = 0; i < 1000 && h.registered.length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+  };
+  const h = setup({ run_job: run_export_job });
+  h.dialogs.answer_save(path.join(h.out, 'real.svg')).answer_save(path.join(h.out, 'bad.svg'));
+  await h.exp.render_and_export_scene(ExportType.SVG, scene('Real', 80, 60), 1, false);
+  await wait_ended(h);
+  const file = path.join(h.out, 'real.svg');
+  assert.deepEqual(h.last('export_vector_finished'), { msg: `Exported to '${file}'`, error_msg: '', success: true, scene_name: 'Real' });
+  assert.match(fs.readFileSync(file, 'utf8'), /<svg/);
+  await h.exp.render_and_export_scene(ExportType.SVG, '{"n":"Bad",', 1, false);
+  await wait_ended(h);
+  const bad = h.last('export_vector_finished');
+  assert.equal(bad.success, false);
+  assert.match(bad.error_msg, /^Export worker error: /);
+  assert.equal(fs.existsSync(path.join(h.out, 'bad.svg')), false);
+  // The quit path ends a running worker: the job still gets its one final notice.
+  h.notices.length = 0;
+  h.dialogs.answer_folder(h.out);
+  await h.exp.start_exporting_layers_vector(scene('Q', 800, 600), 1, ExportType.PDF, false, [0, 0, 0, 0], false);
+  await h.registered[0].terminate();
+  await wait_ended(h);
+  assert.deepEqual(h.notices.filter((n) => n[0] === 'export_vector_layers_finished').length, 1);
+  assert.equal(h.last('export_vector_layers_finished').success, false);
 });
 
 test('the in-memory render replies once, from the first of result, failure and end', async () => {
   const bytes = new Uint8Array([1, 2, 3]);
-  const cases: [string, (w: FakeWorker) => void, object][] = [
+  const cases: [string, (w: FakeRun) => void, object][] = [
     ['buffer', (w) => { w.post({ type: 'buffer', success: true, error_msg: '', buffer: bytes }); w.end(0); }, { success: true, error_msg: '', buffer: bytes }],
     ['failed render', (w) => { w.post({ type: 'buffer', success: false, error_msg: 'Buffer export failed: x', buffer: null }); w.end(0); }, { success: false, error_msg: 'Buffer export failed: x', buffer: null }],
     ['unreadable scene', (w) => { w.post({ type: 'single_file', success: false, msg: '', error_msg: 'Export worker error: bad', scene_name: 'kvx_buffer' }); w.end(0); }, { success: false, error_msg: 'Export worker error: bad', buffer: null }],
@@ -230,6 +248,7 @@ test('workers run a bounded number at a time; the rest wait, and a flood is refu
   h.workers[0].post({ type: 'buffer', success: true, error_msg: '', buffer: new Uint8Array(1) });
   assert.equal(h.workers.length, 1, 'the place frees only when the thread has ended');
   h.workers[0].end(0);
+  await settle();
   assert.equal(h.workers.length, 2);
   h.workers[1].end(0);
   assert.equal((await replies[0]).success, true);
@@ -349,7 +368,7 @@ test('per-layer vector: no indices is refused without a worker; results relayed 
     type: 'layer_progress', success, msg: success ? `Layer #${i} of 3 exported to 'f'` : '', error_msg: success ? '' : `Layer #${i} of 3 export failed: disk`,
     layer_num: i, total: 3, file_path: `f${i}`, scene_name: 'Vec',
   });
-  type Step = (w: FakeWorker) => void;
+  type Step = (w: FakeRun) => void;
   const cases: [string, Step, number[], object][] = [
     ['all written', (w) => { w.post(progress(1, true)); w.post(progress(2, true)); w.post(progress(3, true)); w.post({ type: 'layers_complete', total_count: 3, scene_name: 'Vec' }); w.end(0); },
       [1, 2, 3], { success: true, error_msg: '', count: 3, scene_name: 'Vec' }],
@@ -359,7 +378,7 @@ test('per-layer vector: no indices is refused without a worker; results relayed 
       [], { success: false, error_msg: 'Export worker error: bad', count: 0, scene_name: 'Vec' }],
     ['crash', (w) => { w.post(progress(1, true)); w.crash('oom'); }, [1], { success: false, error_msg: 'SVG layer export failed: oom', count: 0, scene_name: 'Vec' }],
     ['exit code', (w) => w.end(9), [], { success: false, error_msg: 'SVG layer export worker exited unexpectedly (code 9)', count: 0, scene_name: 'Vec' }],
-    ['exit 0', (w) => w.end(0), [], { success: false, error_msg: 'SVG layer export worker ended without a result', count: 0, scene_name: 'Vec' }],
+    ['exit 0', (w) => w.end(0), [], { success: false, error_msg: 'SVG layer export worker exited unexpectedly (code 0)', count: 0, scene_name: 'Vec' }],
   ];
   for (const [name, step, files, summary] of cases) {
     const c = setup();

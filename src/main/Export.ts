@@ -6,7 +6,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { SCENE_VERSION, parse_scene_data, read_scene_version } from '../core/SceneLoader.ts';
 import type { CanvasSize } from '../core/RenderScene.ts';
 import {
@@ -20,12 +19,15 @@ import type { AppState } from './State.ts';
 import { ExportType, export_extension, get_export_path, sanitize_file_name } from './ExportFiles.ts';
 import { read_image_size } from './ExportImages.ts';
 import { WriteQueue, error_text, type WriteTracker } from './AppFiles.ts';
+import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
+import { run_export_job, thread_failure_record } from './ExportWorkerThread.ts';
 import {
   DIALOG_PDF_FILTER, DIALOG_PNG_FILTER, DIALOG_SVG_FILTER, chosen_file_path, needs_replace_question, replace_box_options,
   type ShellPort,
 } from './Scenes.ts';
 
 export { ExportType };
+export type { ExportJob, ExportWorkerResult };
 
 /** The scene name of a file export whose record has no name. */
 export const DEFAULT_EXPORT_SCENE_NAME = 'kvx_export';
@@ -45,48 +47,12 @@ export const MAX_RUNNING_WORKERS = Math.max(1, Math.min(4, os.availableParalleli
 export const MAX_QUEUED_JOBS = 32;
 export const TOO_MANY_EXPORTS = 'Too many exports are waiting; try again once the running ones have finished.';
 
-/** Each worker's heap: a huge scene fails its own job, not the application. */
-export const WORKER_RESOURCE_LIMITS: ResourceLimits = Object.freeze({
-  maxOldGenerationSizeMb: 2048,
-  maxYoungGenerationSizeMb: 64,
-  stackSizeMb: 8,
-});
-
 export const NO_EXPORT_FOLDER = 'No export folder chosen.';
 export const NO_LAYERS_TO_EXPORT = 'No layers to export.';
 export const FAILED_CREATING_EXPORT_DIR = 'Failed creating export directory. ';
 
-/** The record handed to an export worker thread. */
-export interface ExportJob {
-  scene_json: string;
-  width_ratio: number;
-  export_type: ExportType;
-  file_path: string;
-  scene_name: string;
-  scene_version: number;
-  transparent_bg: boolean;
-  return_buffer?: boolean;
-  layer_indices?: number[];
-  export_dir?: string;
-  layer_filename_base?: string;
-}
-
-/** A worker thread as the jobs use it; node's `Worker` is one. */
-export interface ExportWorkerThread {
-  on(event: 'message', listener: (value: unknown) => void): unknown;
-  on(event: 'error', listener: (err: Error) => void): unknown;
-  on(event: 'exit', listener: (code: number) => void): unknown;
-  terminate(): Promise<number>;
-}
-
-export type StartExportWorker = (job: ExportJob, resource_limits: ResourceLimits) => ExportWorkerThread;
-
-/** The export worker's module, beside this one. */
-export const EXPORT_WORKER_URL = new URL('./ExportWorker.ts', import.meta.url);
-
-/** Starts the export worker with its job. */
-export const start_export_worker: StartExportWorker = (job, resource_limits) =>
-  new Worker(EXPORT_WORKER_URL, { workerData: job, resourceLimits: resource_limits });
+/** Runs one job in a worker thread of its own, with exactly one final record (the export worker's runner). */
+export type RunExportJob = typeof run_export_job;
 
 /** What the quit path needs: it waits for writes, ends the workers and removes their unfinished files. */
 export interface ExportWork extends WriteTracker {
@@ -210,13 +176,6 @@ function as_progress(r: Record<string, unknown>): LayerExportProgress {
   };
 }
 
-/** How a job takes what its worker does; the job itself keeps to one final notice. */
-interface JobRelay {
-  record(value: unknown): void;
-  error(err: Error): void;
-  exit(code: number): void;
-}
-
 /**
  * Runs worker jobs, at most `max_running` at once, the rest waiting in turn;
  * a job that cannot wait is refused so that it can give its failure at once.
@@ -264,7 +223,7 @@ export interface ExportOptions {
   work?: ExportWork;
   /** Shared with the scene saves, so one target file never has two writes at once. */
   writes?: WriteQueue;
-  start_worker?: StartExportWorker;
+  run_job?: RunExportJob;
   max_running_workers?: number;
   max_queued_jobs?: number;
   log: Log;
@@ -273,12 +232,12 @@ export interface ExportOptions {
 export class Export {
   readonly writes: WriteQueue;
   readonly pool: WorkerPool;
-  private readonly start_worker: StartExportWorker;
+  private readonly run_export_job: RunExportJob;
 
   constructor(private readonly o: ExportOptions) {
     this.writes = o.writes ?? new WriteQueue(o.work ?? null);
     this.pool = new WorkerPool(o.max_running_workers ?? MAX_RUNNING_WORKERS, o.max_queued_jobs ?? MAX_QUEUED_JOBS);
-    this.start_worker = o.start_worker ?? start_export_worker;
+    this.run_export_job = o.run_job ?? run_export_job;
   }
 
   private main() {
@@ -385,18 +344,9 @@ export class Export {
       notices.send_notice('export_vector_finished', r);
     };
     const failure = (error_msg: string) => send({ msg: '', error_msg, success: false, scene_name });
-    this.run_job(job, path.dirname(target.file_path), {
-      record: (v) => {
-        if (record_type(v) !== 'single_file') return this.late(job, v, final);
-        if (final) return this.late(job, v, final);
-        const r = v as Record<string, unknown>;
-        send({ msg: text_of(r.msg), error_msg: text_of(r.error_msg), success: r.success === true, scene_name: text_of(r.scene_name) });
-      },
-      error: (err) => failure(`${T} export failed: ${err.message}`),
-      exit: (code) => {
-        if (final) return;
-        failure(code !== 0 ? `${T} export worker exited unexpectedly (code ${String(code)})` : `${T} export worker ended without a result`);
-      },
+    this.run_job(job, path.dirname(target.file_path), (v) => {
+      if (v.type !== 'single_file' || final) return this.late(job, v, final);
+      send({ msg: text_of(v.msg), error_msg: text_of(v.error_msg), success: v.success === true, scene_name: text_of(v.scene_name) });
     }, () => failure(TOO_MANY_EXPORTS));
     config.set('export_dir', path.dirname(target.chosen));
   }
@@ -421,23 +371,17 @@ export class Export {
         resolve(r);
       };
       const failure = (error_msg: string) => reply({ success: false, error_msg, buffer: null });
-      this.run_job(job, null, {
-        record: (v) => {
-          const kind = record_type(v);
-          const r = v as Record<string, unknown>;
-          if (replied) return this.late(job, v, true);
-          if (kind === 'buffer') {
-            const buffer = r.buffer instanceof Uint8Array && r.success === true ? r.buffer : null;
-            if (buffer === null) failure(text_of(r.error_msg) || 'Buffer export failed: no image was returned');
-            else reply({ success: true, error_msg: '', buffer });
-          } else if (kind === 'single_file' && r.success !== true) {
-            failure(text_of(r.error_msg));
-          } else {
-            this.late(job, v, false);
-          }
-        },
-        error: (err) => failure(`Buffer export worker error: ${err.message}`),
-        exit: (code) => failure(`Buffer export worker exited unexpectedly (code ${String(code)})`),
+      this.run_job(job, null, (v) => {
+        if (replied) return this.late(job, v, true);
+        if (v.type === 'buffer') {
+          const buffer = v.buffer instanceof Uint8Array && v.success === true ? v.buffer : null;
+          if (buffer === null) failure(text_of(v.error_msg) || 'Buffer export failed: no image was returned');
+          else reply({ success: true, error_msg: '', buffer });
+        } else if (v.type === 'single_file' && v.success !== true) {
+          failure(text_of(v.error_msg));
+        } else {
+          this.late(job, v, false);
+        }
       }, () => failure(TOO_MANY_EXPORTS));
     });
   }
@@ -593,76 +537,64 @@ export class Export {
       scene_json, width_ratio, export_type: type, file_path: '', scene_name, scene_version: SCENE_VERSION, transparent_bg,
       layer_indices: [...layer_indices], export_dir: dir, layer_filename_base: scene_name,
     };
-    this.run_job(job, dir, {
-      record: (v) => {
-        const kind = record_type(v);
-        const r = v as Record<string, unknown>;
-        if (final) return this.late(job, v, true);
-        if (kind === 'layer_progress') {
-          const p = as_progress(r);
-          notices.send_notice('export_vector_layer_finished', p);
-          if (!p.success) failure(p.error_msg);
-        } else if (kind === 'layers_complete') {
-          summary({ success: true, error_msg: '', count: whole_of(r.total_count), scene_name });
-        } else if (kind === 'single_file' && r.success !== true) {
-          failure(text_of(r.error_msg));
-        } else {
-          this.late(job, v, false);
-        }
-      },
-      error: (err) => failure(`${T} layer export failed: ${err.message}`),
-      exit: (code) => {
-        if (final) return;
-        failure(code !== 0 ? `${T} layer export worker exited unexpectedly (code ${String(code)})` : `${T} layer export worker ended without a result`);
-      },
+    this.run_job(job, dir, (v) => {
+      if (final) return this.late(job, v, true);
+      if (v.type === 'layer_progress') {
+        const p = as_progress(v as unknown as Record<string, unknown>);
+        notices.send_notice('export_vector_layer_finished', p);
+        if (!p.success) failure(p.error_msg);
+      } else if (v.type === 'layers_complete') {
+        summary({ success: true, error_msg: '', count: whole_of(v.total_count), scene_name });
+      } else if (v.type === 'single_file' && v.success !== true) {
+        failure(text_of(v.error_msg));
+      } else {
+        this.late(job, v, false);
+      }
     }, () => failure(TOO_MANY_EXPORTS));
   }
 
   /** A record that comes after the job's final one, or of a kind the job does not take: logged and dropped. */
-  private late(job: ExportJob, value: unknown, after_final: boolean): void {
+  private late(job: ExportJob, value: ExportWorkerResult, after_final: boolean): void {
     const kind = record_type(value) || typeof value;
     this.o.log(`export of "${job.scene_name}": ${after_final ? 'a record after the final one' : 'an unexpected record'} (${kind}) dropped`);
   }
 
   /**
-   * Runs one job in a worker of its own once a place is free. A worker that
-   * cannot start counts as failed; the relay hears the thread's failure and
-   * end once each, and the job's place frees when the thread has ended.
+   * Runs one job in a worker thread of its own once a place is free; the
+   * runner hands over every record in order with exactly one final record
+   * (its own failure record when the thread dies, fails to start or ends
+   * early). The place frees once the thread has ended. The quit path can end
+   * the thread and remove the files it left unfinished.
    */
-  private run_job(job: ExportJob, out_dir: string | null, relay: JobRelay, refused: () => void): void {
+  private run_job(job: ExportJob, out_dir: string | null, on_record: (record: ExportWorkerResult) => void, refused: () => void): void {
     const { work, log } = this.o;
     const taken = this.pool.submit((done) => {
-      let worker: ExportWorkerThread;
+      let handle;
       try {
-        worker = this.start_worker(job, WORKER_RESOURCE_LIMITS);
+        handle = this.run_export_job(job, (r) => {
+          try {
+            on_record(r);
+          } catch (err) {
+            log(`export of "${job.scene_name}": relaying a record failed: ${error_text(err)}`);
+          }
+        });
       } catch (err) {
+        // The runner reports its own failures as records; this is a last guard so the job still ends.
         log(`export worker of "${job.scene_name}" could not start: ${error_text(err)}`);
-        relay.error(err instanceof Error ? err : new Error(String(err)));
-        relay.exit(1);
         done();
+        on_record(thread_failure_record(job, { message: error_text(err) }));
         return;
       }
-      let ended = false;
-      let errored = false;
+      const h = handle;
       const unregister = work?.register_worker({
-        terminate: () => worker.terminate(),
+        terminate: () => h.terminate(),
         temp_files: () => (out_dir === null ? [] : temp_files_in(out_dir)),
       });
-      worker.on('message', (v) => {
-        if (!ended) relay.record(v);
-      });
-      worker.on('error', (err) => {
-        if (ended || errored) return;
-        errored = true;
-        log(`export worker of "${job.scene_name}" failed: ${err.message}`);
-        relay.error(err);
-      });
-      worker.on('exit', (code) => {
-        if (ended) return;
-        ended = true;
+      void h.done.then((end) => {
+        if (!end.from_worker) log(`export worker of "${job.scene_name}" ended with code ${String(end.exit_code)} without its own final record`);
+      }).finally(() => {
         unregister?.();
         done();
-        relay.exit(code);
       });
     });
     if (!taken) {
