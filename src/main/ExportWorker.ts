@@ -209,7 +209,8 @@ function start_in_thread(): void {
   // The job comes as the first message rather than as start-up data: a scene
   // text too large for the thread's heap then fails this job alone, where
   // running out of memory while the thread starts would end the whole process.
-  port.once('message', (job: unknown) => {
+  const start = (job: unknown): void => {
+    port.off('messageerror', unreadable);
     const run = run_export_worker_job(job, (record, transfer) => port.postMessage(record, transfer));
     // Failures that escape every handler (a late callback's throw, a promise
     // nobody awaits) still end the job with its one final record.
@@ -219,7 +220,17 @@ function start_in_thread(): void {
     };
     process.on('uncaughtException', escaped);
     process.on('unhandledRejection', escaped);
-  });
+  };
+  // A job that cannot be read still gets its final record, and the thread ends.
+  const unreadable = (err: unknown): void => {
+    port.off('message', start);
+    const record: ExportWorkerResult = {
+      type: 'single_file', success: false, msg: '', error_msg: `Export worker error: ${error_text(err)}`, scene_name: '',
+    };
+    port.postMessage(record);
+  };
+  port.once('message', start);
+  port.once('messageerror', unreadable);
 }
 
 start_in_thread();
