@@ -193,9 +193,15 @@ export class Scenes {
     }));
     if (!result || result.canceled || !result.file_path) return;
     const { base_name, file_path } = chosen_file_path(result.file_path, `.${SCENE_FILE_EXT}`);
-    if (await needs_replace_question(result.file_path, file_path)) {
-      if ((await this.ask(replace_box_options(file_path), 1)) !== 0) return;
+    // The question belongs to the same save: another scene dialog waits for it.
+    this.o.state.open_save_dialog_open = true;
+    let replace = true;
+    try {
+      if (await needs_replace_question(result.file_path, file_path)) replace = (await this.ask(replace_box_options(file_path), 1)) === 0;
+    } finally {
+      this.o.state.open_save_dialog_open = false;
     }
+    if (!replace) return;
     await this.write_scene_to_file(base_name, file_path, record);
   }
 
