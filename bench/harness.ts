@@ -42,9 +42,20 @@ export function time_draw(width: number, height: number, draw: (ctx: BenchContex
   return best;
 }
 
+/**
+ * Ours and the floors are timed in turn, one draw each per round, so that a
+ * change in the machine's load during the run weighs on both alike.
+ */
 export function run_case(c: BenchCase, runs: number): BenchResult {
-  const ours_ms = time_draw(c.width, c.height, c.ours, runs);
-  const floor_ms = Math.min(...c.floors.map((f) => time_draw(c.width, c.height, f, runs)));
+  let ours_ms = Infinity;
+  const floors = c.floors.map(() => Infinity);
+  for (let i = 0; i < runs; i++) {
+    ours_ms = Math.min(ours_ms, time_draw(c.width, c.height, c.ours, 1));
+    c.floors.forEach((f, j) => {
+      floors[j] = Math.min(floors[j], time_draw(c.width, c.height, f, 1));
+    });
+  }
+  const floor_ms = Math.min(...floors);
   return { name: c.name, ours_ms, floor_ms, ratio: ours_ms / floor_ms };
 }
 
