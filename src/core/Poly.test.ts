@@ -79,6 +79,22 @@ test('defaults: the base triangle, then three triangles back to front, one merge
   assert.equal(ctx.save_depth, 0);
 });
 
+test('deeper centres are recorded back to front, vertex 0 first; the level lists start afresh at each draw', () => {
+  const layer = poly({ recursion_depth: 2 });
+  draw(layer);
+  draw(layer);
+  const [x, y] = TRIANGLE[2];
+  near_points([0, 1, 2].map((i) => [layer.points_x[i], layer.points_y[i]]), [[x, y - 64], [x - 32 * S3, y + 32], [x + 32 * S3, y + 32]]);
+  assert.equal(layer.points_x.length, 9);
+  assert.equal(layer.draw_parameters.scaling_mod_list.length, 3);
+  assert.equal(layer.draw_parameters.child_radius_ratio_list.length, 3);
+});
+
+test('a one-vertex layer with points draws one point at the origin', () => {
+  const ctx = draw(poly({ num_points: 1, draw_points: true, draw_lines: false }));
+  assert.deepEqual(ctx.ops('arc').map((c) => c.args.slice(0, 3)), [[0, 0, 32]]);
+});
+
 test('a translucent style or a shadow keeps one paint per centre', () => {
   for (const [values, fx, strokes] of [
     [{}, false, 2],
@@ -236,6 +252,12 @@ test('outline cases: a dot layer, a two-vertex bar, no shape, and a negative rad
   assert.deepEqual(bar[0], { op: 'rect', args: [-(0.75 + 10), -R + 1.5, 1.5 + 20, 2 * R - 3] });
 
   assert.deepEqual(outline(poly({ num_points: 5, child_num_points_fixed: 2 })).map((c) => c.op), ['closePath']);
+
+  // Level 1 had one vertex per polygon: the outline rounds the base polygon's dots.
+  const dots = outline(poly({ num_points: 3, child_num_points_fixed: 1 }));
+  const dlw = 1.5 * 0.6180339887498949;
+  const r = (64 + 64 + dlw) / 2 + 1.5;
+  near_points([...points_of(dots, 'moveTo'), ...points_of(dots, 'lineTo')], [[0, -r], [-r * S3 / 2, r / 2], [r * S3 / 2, r / 2]], 1e-9);
 
   const negative = outline(poly({ radius: -64, recursion_depth: 0, line_weight: 0 }));
   near_points(points_of(negative, 'moveTo'), [[0, 64]], 1e-9);

@@ -76,6 +76,9 @@ test('radius laws: logarithmic and bent archimedean over one turn, and a single-
   near(radius_of(bent[180]), 0.0000854, 0.0000005);
   near(radius_of(bent[360]), 64, 1e-9);
 
+  // Any other type draws as archimedean.
+  assert.deepEqual(arms(draw(spiral({ spiral_type: 5 }))), arms(draw(spiral())));
+
   const one = arms(draw(spiral({ spiral_length: 1 })))[0];
   assert.equal(one.length, 2);
   near(radius_of(one[0]), 0, 1e-15);
