@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { QuitWork, unavailable_hooks, type App } from './EventListeners.ts';
-import { install_operations } from './Operations.ts';
+import { DroppedPaths, MAX_REMEMBERED_DROPS, install_operations } from './Operations.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
 import { REQUEST_NAMES } from '../platform/common/messages.ts';
 import { MAIN_WINDOW, ops_harness, settle } from './testing/ops_harness.ts';
@@ -44,4 +44,19 @@ test('installing the operations builds every file, export and MIDI channel and f
   await table.receive('set_scene_title', 'editor', ['a']);
   assert.deepEqual(titles, [`a (${h.dir}) - Kalvero`]);
   assert.equal(work.pending, 0);
+});
+
+test('a dropped path is handed out once, while fresh, and only when the platform remembered it', () => {
+  let now = 0;
+  const d = new DroppedPaths(() => now);
+  assert.equal(d.take('/a.kvx'), false);
+  d.remember('/a.kvx');
+  assert.equal(d.take('/a.kvx'), true);
+  assert.equal(d.take('/a.kvx'), false);
+  d.remember('/old.kvx');
+  now += 60_001;
+  assert.equal(d.take('/old.kvx'), false);
+  for (let i = 0; i <= MAX_REMEMBERED_DROPS; i++) d.remember(`/f${i}.kvx`);
+  assert.equal(d.take('/f0.kvx'), false);
+  assert.equal(d.take(`/f${MAX_REMEMBERED_DROPS}.kvx`), true);
 });

@@ -17,6 +17,37 @@ export interface OperationsPlatform {
   take_dropped_path(file_path: string): boolean;
 }
 
+/** How many dropped paths wait to be asked for; older ones are forgotten. */
+export const MAX_REMEMBERED_DROPS = 64;
+/** A dropped path not asked for within this time is forgotten. */
+export const DROP_TTL_MS = 60_000;
+
+/**
+ * The paths of files dropped on the editor window, as the platform layer
+ * obtained them (never as the page names them). The page then asks for one by
+ * its path; each is handed out once, and only while it is fresh.
+ */
+export class DroppedPaths {
+  private readonly paths = new Map<string, number>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Called by the platform layer for each file dropped on the editor window. */
+  remember(file_path: string): void {
+    this.paths.delete(file_path);
+    this.paths.set(file_path, this.now());
+    while (this.paths.size > MAX_REMEMBERED_DROPS) this.paths.delete(this.paths.keys().next().value as string);
+  }
+
+  /** Whether the path was dropped and not yet taken; taking it forgets it. */
+  take(file_path: string): boolean {
+    const at = this.paths.get(file_path);
+    if (at === undefined) return false;
+    this.paths.delete(file_path);
+    return this.now() - at <= DROP_TTL_MS;
+  }
+}
+
 export interface Operations {
   scenes: Scenes;
   exports: Export;
