@@ -16,6 +16,7 @@ export type DevToolsEventListener = (params: any, session_id: string | undefined
 
 interface Pending {
   method: string;
+  session_id: string | undefined;
   resolve: (v: any) => void;
   reject: (e: Error) => void;
 }
@@ -48,7 +49,7 @@ export class DevToolsPipe {
     const msg: Record<string, unknown> = { id, method, params };
     if (session_id) msg.sessionId = session_id;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, resolve, reject });
+      this.pending.set(id, { method, session_id, resolve, reject });
       this.out.write(JSON.stringify(msg) + '\0');
     });
   }
@@ -96,6 +97,14 @@ export class DevToolsPipe {
       if (msg.error) p.reject(new DevToolsError(p.method, msg.error.code, msg.error.message));
       else p.resolve(msg.result ?? {});
       return;
+    }
+    // A command to a page that went away is never answered: fail it now.
+    if (msg.method === 'Target.detachedFromTarget' && msg.params?.sessionId) {
+      for (const [id, p] of this.pending) {
+        if (p.session_id !== msg.params.sessionId) continue;
+        this.pending.delete(id);
+        p.reject(new DevToolsError(p.method, -1, 'the page has closed'));
+      }
     }
     const set = this.listeners.get(msg.method);
     if (!set) return;

@@ -62,16 +62,32 @@ test('scripted dialogs answer from their queue, log each call, and cancel when e
   assert.deepEqual(d.calls.map((c) => [c.kind, c.options.title]), [['save', 'Save scene to file'], ['save', undefined], ['message', undefined], ['message', undefined], ['open', undefined]]);
 });
 
-async function dialog_window(h: WindowHost): Promise<HostWindow> {
+/** The open dialog window, once its screen is drawn (and has asked for its first folder, when it lists one). */
+async function dialog_window(h: WindowHost, lists = false): Promise<HostWindow> {
+  let listed = false;
+  const off = h.on('shell-message', (_w, m) => {
+    if (m.t === 'dialog_list') listed = true;
+  });
   await until(() => h.windows.some((w) => w.kind === 'dialog'), 'the dialog window');
   const w = h.windows.find((x) => x.kind === 'dialog')!;
   await w.ready;
+  let drawn = false;
+  while (!drawn) {
+    const r = await h.pipe.send('Runtime.evaluate', { expression: `!!document.querySelector('kalvero-dialog')`, returnByValue: true }, w.session_id);
+    drawn = r.result.value === true;
+    if (!drawn) await new Promise((res) => setTimeout(res, 20));
+  }
+  if (lists) await until(() => listed, 'the first listing');
+  off();
+  // The listing's answer is on its way back to the page.
+  await new Promise((r) => setTimeout(r, 100));
   return w;
 }
 
 async function key(h: WindowHost, w: HostWindow, key: string, code: string, text?: string, modifiers = 0): Promise<void> {
   await h.pipe.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, code, text, modifiers, windowsVirtualKeyCode: key === 'Enter' ? 13 : key === 'Escape' ? 27 : 0 }, w.session_id);
-  await h.pipe.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers }, w.session_id);
+  // The key may have closed the dialog: its key-up then goes nowhere.
+  await h.pipe.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers }, w.session_id).catch(() => {});
 }
 
 test("the people's dialogs: Escape answers Cancel, a save asks before replacing a file", { skip: !opts }, async () => {
@@ -85,7 +101,6 @@ test("the people's dialogs: Escape answers Cancel, a save asks before replacing 
   const box = dialogs.show_message_box(parent, { type: 'question', buttons: ['Quit', 'Cancel'], default_id: 0, title: 'Confirm quitting.', message: 'Quit <b>Kalvero</b>?', detail: 'Unsaved changes to the current scene will be lost.' });
   const bw = await dialog_window(host);
   assert.equal(bw.get_title(), 'Confirm quitting.');
-  await new Promise((r) => setTimeout(r, 150));
   await key(host, bw, 'Escape', 'Escape');
   assert.deepEqual(await box, { response: 1 });
   await until(() => !host!.windows.includes(bw), 'the box to close');
@@ -95,8 +110,7 @@ test("the people's dialogs: Escape answers Cancel, a save asks before replacing 
   fs.mkdirSync(folder);
   fs.writeFileSync(path.join(folder, 'taken.kvx'), '{}');
   const saved = dialogs.show_save_dialog(parent, { title: 'Save scene to file', default_path: path.join(folder, 'gone', 'scene.kvx'), filters: [{ name: 'Kalvero scene', extensions: ['kvx'] }] });
-  const sw = await dialog_window(host);
-  await new Promise((r) => setTimeout(r, 200));
+  const sw = await dialog_window(host, true);
   await host.pipe.send('Input.insertText', { text: 'taken' }, sw.session_id);
   await key(host, sw, 'Enter', 'Enter', '\r');
   await new Promise((r) => setTimeout(r, 150));

@@ -126,8 +126,8 @@ export class HostWindow extends Emitter<WindowEvents> {
     this.parent = opts.parent ?? null;
     this.modal = opts.modal === true && this.parent !== null;
     this.close_on_blur = opts.close_on_blur === true;
-    const fixed = opts.resizable === false;
-    this.rules = { min_width: opts.min_width ?? 0, min_height: opts.min_height ?? 0, fixed: fixed ? { width: 0, height: 0 } : null };
+    // A fixed size is taken once the first layout has set it.
+    this.rules = { min_width: opts.min_width ?? 0, min_height: opts.min_height ?? 0, fixed: null };
     this.state = {
       platform: owner.platform,
       menu: opts.menu_bar === false ? null : owner.application_menu(),
@@ -256,7 +256,7 @@ export class HostWindow extends Emitter<WindowEvents> {
       const cs = this.get_content_size();
       await this.set_content_size(this.opts.content_width ?? cs.width, this.opts.content_height ?? cs.height).catch(() => {});
     }
-    if (this.rules.fixed) this.rules.fixed = { width: this.bounds.width, height: this.bounds.height };
+    if (this.opts.resizable === false) this.rules.fixed = { width: this.bounds.width, height: this.bounds.height };
     if (this.closed_flag) return;
     this.ready_resolve();
     this.emit('ready-to-show');
@@ -417,7 +417,7 @@ export class HostWindow extends Emitter<WindowEvents> {
 
   /** Sets the outer bounds; `animate` is accepted and the bounds are set at once. */
   async set_bounds(b: Partial<Rect>, _animate = false): Promise<void> {
-    const fixed = this.rules.fixed && this.shown ? this.rules.fixed : null;
+    const fixed = this.rules.fixed;
     const next = {
       x: b.x, y: b.y,
       width: b.width === undefined ? undefined : Math.max(b.width, this.rules.min_width),
@@ -460,7 +460,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   get resizable(): boolean {
-    return this.rules.fixed === null;
+    return this.opts.resizable !== false;
   }
 
   get_state(): WindowState {
@@ -480,7 +480,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   async maximize(): Promise<void> {
-    if (!this.rules.fixed) await this.apply_bounds({ state: 'maximized' }).catch(() => {});
+    if (this.resizable) await this.apply_bounds({ state: 'maximized' }).catch(() => {});
   }
 
   async unmaximize(): Promise<void> {
@@ -488,7 +488,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   async minimize(): Promise<void> {
-    if (!this.rules.fixed) await this.apply_bounds({ state: 'minimized' }).catch(() => {});
+    if (this.resizable) await this.apply_bounds({ state: 'minimized' }).catch(() => {});
   }
 
   /** Back to the normal state from minimised or maximised. */
@@ -497,7 +497,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   async set_full_screen(flag: boolean): Promise<void> {
-    if (this.rules.fixed || flag === this.is_full_screen()) return;
+    if (!this.resizable || flag === this.is_full_screen()) return;
     if (flag) {
       this.state_before_full_screen = this.bounds.state;
       await this.apply_bounds({ state: 'fullscreen' }).catch(() => {});

@@ -29,6 +29,8 @@ export interface WindowHostOptions {
   log?: (...parts: unknown[]) => void;
   /** Extra browser flags (tests). */
   extra_args?: string[];
+  /** The browser's environment (tests hand in their virtual display). */
+  env?: NodeJS.ProcessEnv;
 }
 
 /** A menu item chosen in a window, with the mouse or by its accelerator. */
@@ -85,6 +87,7 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
       headless: this.headless,
       test_debug_port: opts.test_debug_port,
       extra_args: opts.extra_args,
+      env: opts.env,
     };
   }
 

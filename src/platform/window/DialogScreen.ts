@@ -36,8 +36,11 @@ button:disabled { color: #7d8088; }
 .place:hover { background: #34373d; }
 .list { flex: 1; overflow-y: auto; background: #1e2023; border: 1px solid #3a3d44; border-radius: 4px; outline: none; }
 .entry { padding: 3px 8px; cursor: default; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.entry.dir::before { content: "\\1F4C1  "; }
-.entry.file::before { content: "\\1F4C4  "; }
+.entry::before { content: ""; display: inline-block; width: 11px; height: 13px; margin: 0 8px -2px 0; box-sizing: border-box;
+  border: 1px solid #9aa0aa; border-radius: 1px; }
+.entry.dir::before { width: 14px; height: 10px; margin-bottom: 0; background: #c9a74a; border-color: #c9a74a; border-radius: 2px 2px 1px 1px; }
+.entry.sel::before { border-color: #fff; }
+.empty { color: #7d8088; padding: 10px; }
 .entry.off { color: #6f737b; }
 .entry.sel { background: #3f63d6; color: #fff; }
 .error { color: #ff8a80; padding: 8px; white-space: pre-wrap; }
@@ -163,7 +166,8 @@ export class DialogScreen {
     const head = el('div', 'head');
     const default_title = r.kind === 'save' ? 'Save' : r.kind === 'folder' ? 'Select Folder' : 'Open';
     head.append(el('div', 'title', o.title || default_title));
-    if (o.message) head.append(el('div', 'sub', o.message));
+    // Folder dialogs often carry the same text as title and message: show it once.
+    if (o.message && o.message !== (o.title || default_title)) head.append(el('div', 'sub', o.message));
     const path = el('div', 'path');
     const up = el('button', '', '↑');
     up.title = 'Up';
@@ -245,7 +249,8 @@ export class DialogScreen {
     const l = this.listing;
     const r = this.request;
     if (!l || !r || !this.list_el || !this.where_el || !this.places_el) return;
-    this.where_el.textContent = l.path;
+    // The path is right-aligned so its end stays in view; marks keep its slashes in order.
+    this.where_el.textContent = `\u200e${l.path}\u200e`;
     this.where_el.title = l.path;
     this.places_el.replaceChildren();
     for (const p of l.places) {
@@ -280,6 +285,7 @@ export class DialogScreen {
       });
       this.list_el.append(e);
     }
+    if (!l.error && this.list_el.childElementCount === 0) this.list_el.append(el('div', 'empty', 'This folder is empty.'));
     this.update_ok();
   }
 

@@ -13,7 +13,8 @@ const CSS = `
   background: #2b2d31; color: #e6e6e6; font: 13px system-ui, "DejaVu Sans", sans-serif; user-select: none;
   border-bottom: 1px solid #1c1d20; box-sizing: border-box; z-index: 2147483646; }
 .top { padding: 0 10px; display: flex; align-items: center; cursor: default; white-space: nowrap; }
-.top:hover, .top.open { background: #3d4047; }
+.top:hover { background: #3a3d44; }
+.top.open { background: #4a4e57; color: #fff; }
 .drop { position: fixed; min-width: 220px; background: #2f3136; color: #e6e6e6; border: 1px solid #17181a;
   box-shadow: 0 6px 18px rgba(0,0,0,.45); padding: 4px 0; font: 13px system-ui, "DejaVu Sans", sans-serif;
   z-index: 2147483647; max-height: calc(100vh - ${MENU_BAR_HEIGHT + 8}px); overflow-y: auto; box-sizing: border-box; }
