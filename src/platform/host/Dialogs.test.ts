@@ -91,7 +91,7 @@ async function key(h: WindowHost, w: HostWindow, key: string, code: string, text
 }
 
 test("the people's dialogs: Escape answers Cancel, a save asks before replacing a file", { skip: !opts }, async () => {
-  pages = await serve_pages({ 'p.html': '<!doctype html><title>parent</title><body>parent</body>' });
+  pages = await serve_pages({ 'p.html': '<!doctype html><title>parent</title><body>parent<script>window.keys = []; addEventListener(\'keydown\', (e) => keys.push(e.key));</script></body>' });
   host = new WindowHost(opts!);
   const parent = await host.open_window({ url: pages.url('p.html'), width: 800, height: 600 });
   await parent.ready;
@@ -101,6 +101,10 @@ test("the people's dialogs: Escape answers Cancel, a save asks before replacing 
   const box = dialogs.show_message_box(parent, { type: 'question', buttons: ['Quit', 'Cancel'], default_id: 0, title: 'Confirm quitting.', message: 'Quit <b>Kalvero</b>?', detail: 'Unsaved changes to the current scene will be lost.' });
   const bw = await dialog_window(host);
   assert.equal(bw.get_title(), 'Confirm quitting.');
+  // The parent takes no input while its modal box is open.
+  await key(host, parent, 'x', 'KeyX', 'x');
+  const keys = await host.pipe.send('Runtime.evaluate', { expression: 'window.keys', returnByValue: true }, parent.session_id);
+  assert.deepEqual(keys.result.value, []);
   await key(host, bw, 'Escape', 'Escape');
   assert.deepEqual(await box, { response: 1 });
   await until(() => !host!.windows.includes(bw), 'the box to close');
@@ -122,4 +126,10 @@ test("the people's dialogs: Escape answers Cancel, a save asks before replacing 
   await key(host, sw, 'Tab', 'Tab', undefined, 8);
   await key(host, sw, 'Enter', 'Enter', '\r');
   assert.deepEqual(await saved, { canceled: false, file_path: path.join(folder, 'taken.kvx') });
+  // Once the dialogs are gone the parent takes keys again.
+  await until(() => !host!.windows.some((w) => w.kind === 'dialog'), 'the dialog to close');
+  await new Promise((r) => setTimeout(r, 100));
+  await key(host, parent, 'y', 'KeyY', 'y');
+  const after_keys = await host.pipe.send('Runtime.evaluate', { expression: 'window.keys', returnByValue: true }, parent.session_id);
+  assert.deepEqual(after_keys.result.value, ['y']);
 });

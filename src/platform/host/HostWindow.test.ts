@@ -9,12 +9,15 @@ const PAGE = `<!doctype html><title>t</title><body style="margin:0"><input id="f
   window.loads = (Number(sessionStorage.getItem('loads')) || 0) + 1; sessionStorage.setItem('loads', String(window.loads));
 </script></body>`;
 
-const opts = test_host_options();
+const CHOOSER = `<!doctype html><title>c</title><body style="margin:0"><input type="file" id="file" style="position:absolute;left:0;top:0;width:200px;height:40px"></body>`;
+
+const external: string[] = [];
+const opts = test_host_options({ open_external: (url) => external.push(url) });
 let pages: TestPages;
 let host: WindowHost;
 
 before(async () => {
-  pages = await serve_pages({ 'a.html': PAGE, 'b.html': PAGE });
+  pages = await serve_pages({ 'a.html': PAGE, 'b.html': PAGE, 'c.html': CHOOSER });
 });
 after(async () => {
   await host?.shutdown();
@@ -111,4 +114,37 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   assert.equal(await w.close(), true);
   await closed;
   assert.equal(w.closed, true);
+});
+
+test('chosen file paths come from the host, are accepted back once each; new windows go to the system browser', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  const w = await host.open_window({ url: pages.url('c.html') });
+  await w.ready;
+  const file = `${opts!.tmp}/chosen scene.kvx`;
+  fs.writeFileSync(file, '{}');
+  await w.intercept_file_chooser(() => [file]);
+  const s = w.session_id;
+  await host.pipe.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 20, y: 20, button: 'left', clickCount: 1 }, s);
+  await host.pipe.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 20, y: 20, button: 'left', clickCount: 1 }, s);
+  let paths: string[] = [];
+  const end = Date.now() + 5000;
+  while (paths.length === 0 && Date.now() < end) {
+    paths = await w.dropped_file_paths();
+    if (paths.length === 0) await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.deepEqual(paths, [file]);
+  // A path the host did not hand over is refused; a handed one is accepted once.
+  assert.equal(w.take_handed_path('/etc/passwd'), false);
+  assert.equal(w.take_handed_path(file), true);
+  assert.equal(w.take_handed_path(file), false);
+
+  // A page that opens a window: the address goes to the system browser, no window stays.
+  const before = host.windows.length;
+  await host.pipe.send('Runtime.evaluate', { expression: `window.open('https://example.invalid/tour', '_blank')`, userGesture: true }, s);
+  await until(() => external.length === 1, 'the address handed to the system browser');
+  assert.deepEqual(external, ['https://example.invalid/tour']);
+  await new Promise((r) => setTimeout(r, 300));
+  const targets = (await host.pipe.send('Target.getTargets')).targetInfos.filter((t: any) => t.type === 'page');
+  assert.equal(targets.length, before);
+  await w.destroy();
 });

@@ -4,6 +4,8 @@
 // application may hold, title, background colour, interface scale, the menu
 // bar, a modal child) and keeps the browser's own behaviour out: no navigation
 // away from its screen, no new windows, no JavaScript dialogs.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { PlatformName } from '../common/Accelerator.ts';
 import type { Menu } from '../common/MenuModel.ts';
 import { SHELL_BINDING, SHELL_RECEIVER, SHELL_WORLD, parse_shell_message, type HostToShell, type ShellState, type ShellToHost } from '../common/ShellProtocol.ts';
@@ -68,6 +70,8 @@ export interface WindowOwner {
   log(...parts: unknown[]): void;
 }
 
+const FILE_COUNT_FN = `function () { const r = globalThis[${JSON.stringify(SHELL_RECEIVER)}]; return r ? r.file_count() : 0; }`;
+const FILE_FN = `function (i) { const r = globalThis[${JSON.stringify(SHELL_RECEIVER)}]; return r ? r.file(i) : null; }`;
 const RECEIVE_FN = `function (m) { const r = globalThis[${JSON.stringify(SHELL_RECEIVER)}]; if (r) r.receive(m); }`;
 const POLL_MS = 250;
 
@@ -109,6 +113,9 @@ export class HostWindow extends Emitter<WindowEvents> {
   private blocked_by = new Set<HostWindow>();
   private readonly offs: (() => void)[] = [];
   private size_waiters: (() => void)[] = [];
+  /** Paths the host handed to this window's screen; each is accepted back once. */
+  private readonly handed_paths = new Set<string>();
+  private chooser_off: (() => void) | null = null;
   private loaded = false;
   private navigating = false;
   private on_screen = false;
@@ -603,6 +610,55 @@ export class HostWindow extends Emitter<WindowEvents> {
   async capture_png(): Promise<Buffer> {
     const r = await this.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(r.data, 'base64');
+  }
+
+  /**
+   * The full paths of the files last dropped on the window or chosen in its
+   * file field, read by the host itself from the files (never taken from the
+   * page). Only regular files count; each path is remembered as handed to this
+   * window, for `take_handed_path`.
+   */
+  async dropped_file_paths(): Promise<string[]> {
+    const count = (await this.call_in_shell<number>(FILE_COUNT_FN)) ?? 0;
+    const out: string[] = [];
+    for (let i = 0; i < count && i < 100; i++) {
+      try {
+        const r = await this.send('Runtime.callFunctionOn', { functionDeclaration: FILE_FN, executionContextId: this.shell_context, arguments: [{ value: i }] });
+        const id = r.result?.objectId;
+        if (!id || r.result?.className !== 'File') continue;
+        const info = await this.send('DOM.getFileInfo', { objectId: id });
+        await this.send('Runtime.releaseObject', { objectId: id }).catch(() => {});
+        const p = typeof info.path === 'string' ? info.path : '';
+        if (!p || !path.isAbsolute(p) || !fs.statSync(p, { throwIfNoEntry: false })?.isFile()) continue;
+        this.handed_paths.add(p);
+        out.push(p);
+      } catch {
+        // a file that went away or a page that changed: left out
+      }
+    }
+    return out;
+  }
+
+  /** Whether the host handed this path to this window; true once per handing. */
+  take_handed_path(file_path: string): boolean {
+    if (!this.handed_paths.delete(file_path)) return false;
+    return fs.statSync(file_path, { throwIfNoEntry: false })?.isFile() === true;
+  }
+
+  /**
+   * Tests: the page's own file chooser answers with these files (null: the
+   * browser's chooser as usual).
+   */
+  async intercept_file_chooser(answer: ((mode: string) => string[]) | null): Promise<void> {
+    this.chooser_off?.();
+    this.chooser_off = null;
+    await this.send('Page.setInterceptFileChooserDialog', { enabled: answer !== null });
+    if (!answer) return;
+    this.chooser_off = this.owner.pipe.on('Page.fileChooserOpened', (p, sid) => {
+      if (sid !== this.session_id) return;
+      void this.send('DOM.setFileInputFiles', { files: answer(p.mode), backendNodeId: p.backendNodeId }).catch(() => {});
+    });
+    this.offs.push(() => this.chooser_off?.());
   }
 
   private block_input(child: HostWindow, flag: boolean): void {

@@ -65,6 +65,8 @@ export class Shell {
   private dialog: DialogScreen | null = null;
   private blocker: HTMLDivElement | null = null;
   private last_zoom = 1;
+  /** The files of the last drop or file choice, for the host to learn their paths. */
+  private files: File[] = [];
 
   constructor(private readonly send_raw: (payload: string) => void) {
     this.bar = new MenuBar({ on_click: (item) => this.click(item, false) });
@@ -152,6 +154,15 @@ export class Shell {
     this.send({ t: 'menu_click', id: item.id ?? null, role: item.role ?? null, by_accelerator });
   }
 
+  /** The files of the last drop or choice (the host asks for their paths). */
+  file(i: number): File | null {
+    return this.files[i] ?? null;
+  }
+
+  file_count(): number {
+    return this.files.length;
+  }
+
   private set_blocked(blocked: boolean): void {
     if (blocked && !this.blocker) {
       // A modal child is open: the parent takes no input at all.
@@ -211,6 +222,13 @@ export class Shell {
       e.preventDefault();
     });
     window.addEventListener('drop', (e) => e.preventDefault());
+    window.addEventListener('drop', (e) => {
+      if (e.dataTransfer && e.dataTransfer.files.length > 0) this.files = [...e.dataTransfer.files];
+    }, true);
+    window.addEventListener('change', (e) => {
+      const t = e.target;
+      if (t instanceof HTMLInputElement && t.type === 'file' && t.files) this.files = [...t.files];
+    }, true);
     window.addEventListener('beforeunload', (e) => {
       if (!this.state.hold_close) return;
       e.preventDefault();
@@ -221,7 +239,10 @@ export class Shell {
   private show_dialog(m: Extract<HostToShell, { t: 'dialog' }>): void {
     if (!this.dialog) {
       this.dialog = new DialogScreen({
-        answer: (answer) => this.send({ t: 'dialog_answer', answer }),
+        answer: (answer) => {
+          this.send({ t: 'dialog_answer', answer });
+          this.close_dialog();
+        },
         list: (path) => this.send({ t: 'dialog_list', path }),
         mkdir: (parent, name) => this.send({ t: 'dialog_mkdir', parent, name }),
       });
@@ -232,6 +253,13 @@ export class Shell {
     this.bar.set_visible(false);
     this.dialog.show(m.request);
   }
+
+  /** A dialog drawn over a screen goes once answered; a dialog window closes anyway. */
+  private close_dialog(): void {
+    this.dialog?.element.remove();
+    this.dialog = null;
+    this.apply_state(this.state);
+  }
 }
 
 /** Starts the script once per document; the host calls it through the receiver. */
@@ -241,5 +269,9 @@ export function start_shell(): void {
   const send = g[SHELL_BINDING] as ((payload: string) => void) | undefined;
   if (typeof send !== 'function') return;
   const shell = new Shell((p) => send(p));
-  g[SHELL_RECEIVER] = { receive: (m: HostToShell) => shell.receive(m) };
+  g[SHELL_RECEIVER] = {
+    receive: (m: HostToShell) => shell.receive(m),
+    file: (i: number) => shell.file(i),
+    file_count: () => shell.file_count(),
+  };
 }
