@@ -5,6 +5,8 @@
  * without one, a failure record made here with the texts the application
  * process reports for those cases.
  */
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ResourceLimits } from 'node:worker_threads';
 import { ExportType } from './ExportFiles.ts';
@@ -25,7 +27,6 @@ export const EXPORT_WORKER_LIMITS: Readonly<ResourceLimits> = Object.freeze({
   stackSizeMb: 8,
 });
 
-/** The thread's first module, which sets up the TypeScript loader and then runs ExportWorker. */
 /**
  * A thread that runs out of heap does not always fail alone: when it does so
  * inside the engine's garbage collector, the whole process ends. So a job
@@ -44,7 +45,28 @@ function check_job_size(job: ExportJob, limits: ResourceLimits): void {
   }
 }
 
-const WORKER_URL = new URL('./ExportWorkerBoot.mjs', import.meta.url);
+/** The thread's first module from the sources: it sets up the TypeScript loader, then runs ExportWorker. */
+const SOURCE_WORKER_URL = new URL('./ExportWorkerBoot.mjs', import.meta.url);
+const BUNDLED_WORKER_URL = new URL('../../build/worker/ExportWorker.mjs', import.meta.url);
+const BUNDLED_INPUTS_URL = new URL('../../build/worker/inputs.json', import.meta.url);
+
+/**
+ * The bundled worker when the build made one that is newer than every source
+ * it was made from; else the sources, so an edit never runs stale code.
+ */
+export function export_worker_url(): URL {
+  try {
+    const built = fs.statSync(fileURLToPath(BUNDLED_WORKER_URL)).mtimeMs;
+    const inputs: unknown = JSON.parse(fs.readFileSync(fileURLToPath(BUNDLED_INPUTS_URL), 'utf8'));
+    if (!Array.isArray(inputs)) return SOURCE_WORKER_URL;
+    for (const f of inputs) {
+      if (typeof f !== 'string' || fs.statSync(f).mtimeMs > built) return SOURCE_WORKER_URL;
+    }
+    return BUNDLED_WORKER_URL;
+  } catch {
+    return SOURCE_WORKER_URL;
+  }
+}
 
 export interface ExportJobEnd {
   /** The job's final record, as handed to `on_record`. */
@@ -129,7 +151,7 @@ export function run_export_job(
       check_job_size(job, limits);
       // No flags of the process: the thread sets up its own loader, and a flag
       // naming a module by a relative name would depend on the working folder.
-      worker = new Worker(WORKER_URL, { workerData: data, resourceLimits: limits, execArgv: [] });
+      worker = new Worker(export_worker_url(), { workerData: data, resourceLimits: limits, execArgv: [] });
       worker.postMessage(job);
     } catch (err) {
       void (worker as Worker | null)?.terminate();
