@@ -368,3 +368,41 @@ test('welcome requests: tour mode resizes animated; open examples closes the win
   h.windows.close_welcome_and_open_examples();
   assert.deepEqual(h.notices, [['menu-event', 'open-examples']], 'without a welcome window, at once');
 });
+
+test('the first paint plans the bounds again with the displays its screen reads', async () => {
+  const port = new FakePort();
+  port.read_displays = [display(1, 0, 0, 1366, 768, 2, 50)];
+  const h = harness({ port });
+  const main = await h.open_main();
+  assert.deepEqual(main.spec.query, { display_scale_factor: '1', nosplash: '0' }, 'created with the stand-in display');
+  assert.deepEqual(main.calls, [`set_bounds ${JSON.stringify({ x: 0, y: 0, width: 1366, height: 728 })}`, 'maximize']);
+  assert.equal(main.zoom, 1.0, 'the width table for the real work area');
+  assert.deepEqual(h.notices, [['set_screen_px_ratio', 2]], 'the screen started with the stand-in scale');
+  assert.deepEqual([h.state.active_display_scale_factor, h.state.active_display_frequency], [2, 50]);
+
+  const off = new FakePort([display(1, 0, 0, 3840, 2160)]);
+  off.read_displays = [display(1, 0, 0, 1920, 1080)];
+  const k = harness({ port: off, settings: { main_win_size: { width: 1200, height: 800 }, main_win_pos: { x: 2500, y: 1200 } } });
+  const moved = await k.open_main();
+  assert.deepEqual(moved.calls, [`set_bounds ${JSON.stringify({ x: 360, y: 120, width: 1200, height: 800 })}`], 'placed where the real display shows it');
+  assert.deepEqual(k.notices, []);
+});
+
+test('after a move the displays are read again; a rate measured anew on the same display is sent when it changed', async () => {
+  const port = new FakePort([display(1, 0, 0, 1920, 1080, 1, 60)]);
+  const h = harness({ port, settings: { main_win_size: { width: 1200, height: 800 }, main_win_pos: { x: 100, y: 100 } } });
+  const main = await h.open_main();
+  const readings = port.readings;
+  h.notices.length = 0;
+  port.read_displays = [display(1, 0, 0, 1920, 1080, 1, 144)];
+  main.move_to(120, 100);
+  main.move_to(140, 100);
+  assert.deepEqual(h.notices, []);
+  await new Promise((r) => setTimeout(r, 800));
+  assert.equal(port.readings, readings + 1, 'one reading after the window rests');
+  assert.deepEqual(h.notices, [['set_tracing_fps', 144]]);
+  h.notices.length = 0;
+  main.move_to(160, 100);
+  await new Promise((r) => setTimeout(r, 800));
+  assert.deepEqual(h.notices, [], 'an unchanged rate on the same display is not sent again');
+});

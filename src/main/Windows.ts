@@ -139,7 +139,16 @@ export interface WindowPort {
   /** A message box modal to `parent`; completes with the index of the button pressed. */
   show_message_box(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
   open_external(url: string): void;
+  /**
+   * Reads the displays again through a window whose screen runs (and the
+   * refresh rate of the display it is on); until a first reading the
+   * platform may only know a stand-in display.
+   */
+  refresh_displays?(win: AppWindow): Promise<void>;
 }
+
+/** How long the main window must rest after a move before the displays are read again. */
+export const DISPLAY_REFRESH_DELAY_MS = 700;
 
 // ---------------------------------------------------------------------------
 // Pure rules.
@@ -402,14 +411,10 @@ export class Windows {
   /** Creates the main window; the promise it gives settles once the window is shown (or closed). */
   async create_main_window(): Promise<Promise<void>> {
     const { config, state, port } = this.o;
-    const primary = port.get_primary_display();
-    const plan = plan_main_window(
-      { size: config.get_main_win_size(), pos: config.get_main_win_pos(), maximized: config.get_maximized() },
-      port.get_all_displays(), primary,
-    );
+    const saved: SavedBounds = { size: config.get_main_win_size(), pos: config.get_main_win_pos(), maximized: config.get_maximized() };
+    const plan = plan_main_window(saved, port.get_all_displays(), port.get_primary_display());
     const c = window_centre(plan.bounds);
-    const display = display_nearest_point(port.get_all_displays(), primary, c.x, c.y);
-    const zoom = config.get_ui_zoom_factor() ?? calc_zoom_factor_for_width(plan.created_width);
+    const display = display_nearest_point(port.get_all_displays(), port.get_primary_display(), c.x, c.y);
     const win = await port.open_window({
       kind: 'editor',
       query: { display_scale_factor: String(display.scale_factor), nosplash: state.load_scene_file_path !== '' ? '1' : '0' },
@@ -417,21 +422,92 @@ export class Windows {
       min_width: MAIN_WIN_MIN_WIDTH,
       min_height: MAIN_WIN_MIN_HEIGHT,
       menu_bar: true,
-      zoom_factor: zoom,
+      zoom_factor: config.get_ui_zoom_factor() ?? calc_zoom_factor_for_width(plan.created_width),
       title: APP_NAME,
     });
     this.main = win;
     const ready = new Promise<void>((resolve) => {
       win.on('ready-to-show', () => {
-        win.set_zoom_factor(zoom);
-        this.take_active_display();
-        const maximize = plan.maximize ? win.maximize() : Promise.resolve();
-        void maximize.then(() => win.show()).catch(this.log_failure('showing the main window')).finally(resolve);
+        void this.first_paint(win, saved, plan, display.scale_factor).catch(this.log_failure('showing the main window')).finally(resolve);
       });
       win.on('closed', () => resolve());
     });
     this.watch_main(win);
     return ready;
+  }
+
+  /**
+   * The main window's first paint: the displays as its screen reads them (the
+   * bounds are planned again when they differ from what the window was
+   * created with), the interface scale, the active display, then maximise and show.
+   */
+  private async first_paint(win: AppWindow, saved: SavedBounds, created: MainWindowPlan, query_scale: number): Promise<void> {
+    // The moves this makes need no reading of the displays: they were just read.
+    this.first_painting = true;
+    try {
+      await this.first_paint_steps(win, saved, created, query_scale);
+    } finally {
+      this.first_painting = false;
+    }
+  }
+
+  private first_painting = false;
+
+  private async first_paint_steps(win: AppWindow, saved: SavedBounds, created: MainWindowPlan, query_scale: number): Promise<void> {
+    const { config, port, notices } = this.o;
+    let plan = created;
+    if (port.refresh_displays) {
+      await port.refresh_displays(win).catch(this.log_failure('reading the displays'));
+      plan = plan_main_window(saved, port.get_all_displays(), port.get_primary_display());
+      const b = plan.bounds;
+      const was = created.bounds;
+      if (b.x !== was.x || b.y !== was.y || b.width !== was.width || b.height !== was.height) await win.set_bounds(b);
+    }
+    win.set_zoom_factor(config.get_ui_zoom_factor() ?? calc_zoom_factor_for_width(plan.created_width));
+    const d = this.take_active_display();
+    // The screen started with the stand-in display's scale factor.
+    if (d.scale_factor !== query_scale) notices.send_notice('set_screen_px_ratio', d.scale_factor);
+    if (plan.maximize) await win.maximize();
+    await win.show();
+  }
+
+  /**
+   * The main window may be on another display: a new display's scale factor
+   * (when it differs) and rate are sent; on the same display, a rate measured
+   * anew is sent only when it changed.
+   */
+  private track_display(): void {
+    const { state, notices } = this.o;
+    const d = this.get_active_display();
+    const fps = round_to_nearest_fps(d.refresh_rate);
+    if (d.id !== state.active_display_id) {
+      state.active_display_id = d.id;
+      if (d.scale_factor !== state.active_display_scale_factor) {
+        state.active_display_scale_factor = d.scale_factor;
+        notices.send_notice('set_screen_px_ratio', d.scale_factor);
+      }
+      state.active_display_frequency = fps;
+      notices.send_notice('set_tracing_fps', fps);
+    } else if (d.refresh_rate > 0 && fps !== state.active_display_frequency) {
+      state.active_display_frequency = fps;
+      notices.send_notice('set_tracing_fps', fps);
+    }
+  }
+
+  private refresh_timer: NodeJS.Timeout | null = null;
+
+  private schedule_display_refresh(win: AppWindow): void {
+    const port = this.o.port;
+    if (!port.refresh_displays || this.first_painting) return;
+    if (this.refresh_timer) clearTimeout(this.refresh_timer);
+    this.refresh_timer = setTimeout(() => {
+      this.refresh_timer = null;
+      if (win.closed || this.main !== win) return;
+      void port.refresh_displays!(win).then(() => {
+        if (!win.closed && this.main === win) this.track_display();
+      }, this.log_failure('reading the displays'));
+    }, DISPLAY_REFRESH_DELAY_MS);
+    this.refresh_timer.unref?.();
   }
 
   private watch_main(win: AppWindow): void {
@@ -447,16 +523,8 @@ export class Windows {
       config.set('main_win_size', { width: Math.round(b.width), height: Math.round(b.height) });
     });
     win.on('moved', () => {
-      const d = this.get_active_display();
-      if (d.id !== state.active_display_id) {
-        state.active_display_id = d.id;
-        if (d.scale_factor !== state.active_display_scale_factor) {
-          state.active_display_scale_factor = d.scale_factor;
-          notices.send_notice('set_screen_px_ratio', d.scale_factor);
-        }
-        state.active_display_frequency = round_to_nearest_fps(d.refresh_rate);
-        notices.send_notice('set_tracing_fps', state.active_display_frequency);
-      }
+      this.track_display();
+      this.schedule_display_refresh(win);
       if (!normal()) return;
       const b = win.get_bounds();
       config.set('main_win_pos', { x: Math.round(b.x), y: Math.round(b.y) });
@@ -468,7 +536,11 @@ export class Windows {
       e.prevent_default();
       if (!this.confirm_open) void this.confirm_close(win);
     });
-    win.on('closed', () => this.on_main_closed(win));
+    win.on('closed', () => {
+      if (this.refresh_timer) clearTimeout(this.refresh_timer);
+      this.refresh_timer = null;
+      this.on_main_closed(win);
+    });
   }
 
   /** The question before a modified scene's window closes or the application quits. */
@@ -587,7 +659,10 @@ export class Windows {
           this.o.notices.send_notice('native_dialog_opened');
           opened = true;
         }
-        void win.show().then(() => this.place_welcome(cw, ch, false)).catch(this.log_failure('showing the welcome window'));
+        void win.show().then(() => this.place_welcome(cw, ch, false)).catch((e) => {
+          // A window closed while it was being placed needs no place.
+          if (!win.closed) this.log_failure('showing the welcome window')(e);
+        });
       });
       win.on('closed', () => {
         if (opened && this.main_running()) {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
+import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { chromium_path } from '../platform/host/testing/chromium.ts';
 import { host_window_of, start_app, type RunningApp } from './main.ts';
@@ -40,11 +41,13 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-app-'));
   const folders = { home: dir, pictures: dir, videos: dir, documents: dir, app_data: dir, user_data: path.join(dir, 'Kalvero') };
   const dialogs = new ScriptedDialogs();
+  // A headless browser reports one 800 x 600 screen; the displays are read from it as from a real one.
+  const displays = new DisplayMonitor();
   const notices: [string, unknown[]][] = [];
   const logs: string[] = [];
   let exit_code: number | null = null;
   const app = await start_app({
-    folders, browser_path: browser!, headless: true, dialogs, platform: 'linux',
+    folders, browser_path: browser!, headless: true, dialogs, platform: 'linux', displays,
     exit: (code) => { exit_code = code; },
     log: (line) => void logs.push(line),
     observe_notice: (name, args) => void notices.push([name, args]),
@@ -65,6 +68,7 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     await until('the main screen shown', async () => /Ready|Last notice/.test(await status_text(app, main)));
 
     // Ctrl+S in the editor window: a menu click made by accelerator, forwarded by id.
+    await windows.main_shown;
     await main.focus();
     await press(app, main, 's', 'KeyS', 83, 2);
     await until('menu-event save-local', () => notices.some(([n, a]) => n === 'menu-event' && a[0] === 'save-local'));

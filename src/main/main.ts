@@ -10,6 +10,7 @@ import * as contract from '../platform/common/messages.ts';
 import { APP_VERSION, type NoticeName } from '../platform/common/messages.ts';
 import { find_browser } from '../platform/host/BrowserDiscovery.ts';
 import { PeopleDialogs, type DialogProvider } from '../platform/host/Dialogs.ts';
+import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { WindowHost } from '../platform/host/WindowHost.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
@@ -33,6 +34,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export interface DisplaySource {
   get_all_displays(): Display[];
   get_primary_display(): Display;
+  /** Reads the displays through a window. */
+  refresh?(win: HostWindow): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------
@@ -161,6 +164,11 @@ class ShellPort implements WindowPort {
     return this.displays.get_all_displays();
   }
 
+  async refresh_displays(win: AppWindow): Promise<void> {
+    const hw = host_window_of(win);
+    if (hw && this.displays.refresh) await this.displays.refresh(hw);
+  }
+
   get_primary_display(): Display {
     return this.displays.get_primary_display();
   }
@@ -194,16 +202,6 @@ class ShellPort implements WindowPort {
       if (!r.success) this.log(`opening ${url} failed: ${r.error_msg}`);
     });
   }
-}
-
-/** One display of the given size, for a platform layer that reports none. */
-export function single_display(width = 1920, height = 1080, refresh_rate = 60): DisplaySource {
-  const d: Display = { id: 1, bounds: { x: 0, y: 0, width, height }, work_area: { x: 0, y: 0, width, height }, scale_factor: 1, refresh_rate };
-  return { get_all_displays: () => [d], get_primary_display: () => d };
-}
-
-function default_displays(): DisplaySource {
-  return single_display();
 }
 
 // ---------------------------------------------------------------------------
@@ -287,7 +285,7 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
   });
 
   const dialogs = opts.dialogs ?? new PeopleDialogs(host, folders);
-  const port = new ShellPort(host, server, opts.displays ?? default_displays(), dialogs, log);
+  const port = new ShellPort(host, server, opts.displays ?? new DisplayMonitor(), dialogs, log);
   windows = new Windows({ platform, state, config, port, notices, log });
   const table = new RequestHandlerTable(notices, log);
   install_settings_handlers(table, config);

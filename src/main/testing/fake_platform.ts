@@ -136,6 +136,9 @@ export class FakePort implements WindowPort {
   readonly external: string[] = [];
   /** Answers of the next message boxes, in order. */
   box_answers: number[] = [];
+  /** The displays a reading through a window finds; none: no reading. */
+  read_displays: Display[] | null = null;
+  readings = 0;
 
   constructor(displays: Display[] = [display(1, 0, 0, 1920, 1080)]) {
     this.displays = displays;
@@ -167,6 +170,11 @@ export class FakePort implements WindowPort {
 
   open_external(url: string): void {
     this.external.push(url);
+  }
+
+  async refresh_displays(): Promise<void> {
+    this.readings++;
+    if (this.read_displays) this.displays = this.read_displays;
   }
 }
 
