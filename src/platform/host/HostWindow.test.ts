@@ -116,6 +116,45 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   assert.equal(w.closed, true);
 });
 
+test('the interface scale set by the host reaches the screen, and a scale the screen sets reaches the host', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  const w = await host.open_window({ url: pages.url('a.html'), zoom_factor: 1.2 });
+  await w.ready;
+  const zoom = async () => (await host!.pipe.send('Runtime.evaluate', { expression: 'document.documentElement.style.zoom', returnByValue: true }, w.session_id)).result.value;
+  assert.equal(await zoom(), '1.2');
+  w.set_zoom_factor(0.9);
+  await until(() => w.get_zoom_factor() === 0.9, 'the new scale');
+  await new Promise((r) => setTimeout(r, 100));
+  assert.equal(await zoom(), '0.9');
+  const changes: number[] = [];
+  w.on('zoom-changed', (f) => changes.push(f));
+  await host.pipe.send('Runtime.evaluate', { expression: `document.documentElement.style.zoom = '1.5'` }, w.session_id);
+  await until(() => changes.length === 1, 'the screen\'s own scale');
+  assert.deepEqual(changes, [1.5]);
+  assert.equal(w.get_zoom_factor(), 1.5);
+  await w.destroy();
+});
+
+test('a test-mode browser opens a debugging port for test tools; a normal one opens none', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  await (await host.open_window({ url: pages.url('b.html') })).ready;
+  assert.equal(await host.browser_process!.test_debug_port(200), null);
+  assert.equal(fs.existsSync(`${opts!.profile_dir}/DevToolsActivePort`), false);
+  const t = test_host_options({ test_debug_port: true })!;
+  const th = new WindowHost(t);
+  try {
+    const w = await th.open_window({ url: pages.url('a.html') });
+    await w.ready;
+    const port = await th.browser_process!.test_debug_port();
+    assert.ok(port && port > 0);
+    const version = await (await fetch(`http://127.0.0.1:${port}/json/version`)).json();
+    assert.match(version.Browser, /Chrom/);
+  } finally {
+    await th.shutdown();
+    fs.rmSync(t.tmp, { recursive: true, force: true });
+  }
+});
+
 test('chosen file paths come from the host, are accepted back once each; new windows go to the system browser', { skip: !opts }, async () => {
   host ??= new WindowHost(opts!);
   const w = await host.open_window({ url: pages.url('c.html') });
