@@ -109,6 +109,7 @@ export const PLATFORM_SERVICE = Object.freeze({
   get_app_version: 'get_app_version',
   get_platform: 'get_platform',
   open_local_media: 'open_local_media',
+  dropped_file_paths: 'dropped_file_paths',
 });
 
 /** Path segments of a window's own addresses, below "/w/<token>/". */
