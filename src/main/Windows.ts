@@ -731,7 +731,9 @@ export class Windows {
           this.o.notices.send_notice('native_dialog_opened');
           opened = true;
         }
-        void win.show().catch(this.log_failure('showing the about window'));
+        void this.centre_over_main(win).then(() => win.show()).catch((e) => {
+          if (!win.closed) this.log_failure('showing the about window')(e);
+        });
       });
       win.on('closed', () => {
         // The editor window counts an opened about window until this closing.
@@ -748,12 +750,23 @@ export class Windows {
     }).then((win) => {
       this.help = win;
       this.help_windows.add(win);
-      win.on('ready-to-show', () => void win.show().catch(this.log_failure('showing the help window')));
+      win.on('ready-to-show', () => void this.centre_over_main(win).then(() => win.show()).catch((e) => {
+        if (!win.closed) this.log_failure('showing the help window')(e);
+      }));
       win.on('closed', () => {
         this.help_windows.delete(win);
         if (this.help === win) this.help = null;
       });
     }, this.log_failure('opening the help window'));
+  }
+
+  /** Puts a window in the middle of the main window, where the user is looking. */
+  private async centre_over_main(win: AppWindow): Promise<void> {
+    const main = this.main;
+    if (!main || main.closed || win.closed) return;
+    const m = main.get_bounds();
+    const b = win.get_bounds();
+    await win.set_position(round_half_up(m.x + (m.width - b.width) / 2), round_half_up(m.y + (m.height - b.height) / 2));
   }
 
   show_tutorials(): void {

@@ -344,17 +344,24 @@ const QUIT_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 async function main(): Promise<void> {
   open_log_file();
   const folders = user_folders();
+  let running: RunningApp | null = null;
   const claim = await claim_instance({
     args: process.argv.slice(2),
     cwd: process.cwd(),
     socket_path: instance_socket_path({ user_data: folders.user_data }),
+    // A second launch brings the running application to the front.
+    on_second_launch: () => {
+      const main = running?.app.windows.main;
+      if (main && !main.closed) void main.focus();
+      else running?.app.windows.open_main();
+    },
     log: (line) => log_line(line),
   });
   // A second launch has handed its files to the running application.
   if (!claim.primary) process.exit(0);
-  let running: RunningApp;
+  let started: RunningApp;
   try {
-    running = await start_app({ folders, exit: (code) => {
+    started = await start_app({ folders, exit: (code) => {
       void claim.release().finally(() => process.exit(code));
     } });
   } catch (e) {
@@ -362,16 +369,17 @@ async function main(): Promise<void> {
     await claim.release();
     process.exit(1);
   }
-  claim.events.on_open_file((file) => running.open_scene(file));
+  running = started;
+  claim.events.on_open_file((file) => started.open_scene(file));
   let signalled = false;
   for (const sig of QUIT_SIGNALS) {
     process.on(sig, () => {
       if (signalled) {
-        void running.lifecycle.force_quit(0);
+        void started.lifecycle.force_quit(0);
         return;
       }
       signalled = true;
-      void running.lifecycle.quit();
+      void started.lifecycle.quit();
     });
   }
 }

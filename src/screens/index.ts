@@ -5,10 +5,11 @@
 import { NOTICE_NAMES, failure_answer } from '../platform/common/messages.ts';
 import { connect_bridge } from '../platform/window/bridge.ts';
 
-const status = document.getElementById('status')!;
+const ready_text = document.getElementById('ready')!;
+const notice_text = document.getElementById('notice')!;
 
 function show(text: string): void {
-  status.textContent = text;
+  ready_text.textContent = text;
 }
 
 const query = new URLSearchParams(location.search);
@@ -18,7 +19,7 @@ connect_bridge({ failure_answer }).then(async (bridge) => {
   for (const name of NOTICE_NAMES) {
     bridge.on(name, (...args: unknown[]) => {
       const shown = args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a))).join(', ');
-      show(`Last notice: ${name}${shown ? ` (${shown})` : ''}`);
+      notice_text.textContent = ` · Last notice: ${name}${shown ? ` (${shown})` : ''}`;
     });
   }
   const welcome = await bridge.invoke('app_initialized', true);
