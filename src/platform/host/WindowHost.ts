@@ -54,7 +54,8 @@ export type WindowHostEvents = {
 };
 
 const OPEN_TIMEOUT_MS = 20000;
-const PLACEHOLDER_PAGE = 'data:text/html,%3C!doctype%20html%3E%3Ctitle%3E%3C/title%3E';
+// Dark, as the application's screens are, so that a new window does not flash white.
+const PLACEHOLDER_PAGE = 'data:text/html,%3C!doctype%20html%3E%3Ctitle%3E%3C/title%3E%3Chtml%20style=%22background:%2317191c%22%3E';
 
 export function default_shell_script_path(): string {
   const here = path.dirname(fileURLToPath(import.meta.url));

@@ -11,7 +11,7 @@ const CSS = `
 * { box-sizing: border-box; }
 .screen { position: fixed; inset: 0; display: flex; flex-direction: column; background: #26282c; color: #e6e6e6;
   font: 13px system-ui, "DejaVu Sans", sans-serif; }
-.msg { flex: 1; display: grid; grid-template-columns: 56px 1fr; gap: 4px 14px; padding: 22px 22px 8px; align-content: start; }
+.msg { flex: 1; min-height: 0; overflow-y: auto; display: grid; grid-template-columns: 56px 1fr; gap: 4px 14px; padding: 22px 22px 8px; align-content: start; }
 .icon { grid-row: span 2; width: 44px; height: 44px; border-radius: 50%; display: flex; align-items: center; justify-content: center;
   font: bold 24px system-ui, "DejaVu Sans", sans-serif; color: #fff; background: #4a6ee0; }
 .icon.warning { background: #d08a1c; } .icon.error { background: #c8423b; } .icon.question { background: #4a6ee0; }
