@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { QuitWork, unavailable_hooks, type App } from './EventListeners.ts';
-import { DroppedPaths, MAX_REMEMBERED_DROPS, install_operations } from './Operations.ts';
+import { install_operations } from './Operations.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
 import { REQUEST_NAMES } from '../platform/common/messages.ts';
 import { MAIN_WINDOW, ops_harness, settle } from './testing/ops_harness.ts';
@@ -16,6 +16,7 @@ test('installing the operations builds every file, export and MIDI channel and f
   const main = Object.assign(Object.create(MAIN_WINDOW) as object, {
     set_title: (t: string) => void titles.push(t),
     focus: async () => void focused++,
+    take_handed_path: (p: string) => p === '/handed.kvx',
   });
   const hooks = unavailable_hooks(h.log);
   const work = new QuitWork();
@@ -24,7 +25,7 @@ test('installing the operations builds every file, export and MIDI channel and f
     menus: h.menus, windows: { open_main: () => {} }, main_host_window: () => main,
   } as unknown as App;
   const recent: string[] = [];
-  install_operations(app, { documents_dir: h.folders.documents, add_recent_document: (p) => void recent.push(p), take_dropped_path: () => false });
+  install_operations(app, { documents_dir: h.folders.documents, add_recent_document: (p) => void recent.push(p) });
   const own = ['app_initialized', 'scene_modified', 'scene_viewport_color', 'set_menu_bar_visible', 'set_param_input_active', 'update_menu_item_state',
     'show_about', 'show_help', 'welcome_set_tour_mode', 'welcome_open_examples', 'get_renderer_settings', 'set_renderer_settings_sync',
     'remove_renderer_settings_sync', 'ui_zoom_factor'];
@@ -43,20 +44,10 @@ test('installing the operations builds every file, export and MIDI channel and f
   assert.equal(focused, 1);
   await table.receive('set_scene_title', 'editor', ['a']);
   assert.deepEqual(titles, [`a (${h.dir}) - Kalvero`]);
+  // Dropped paths go through the main window's record of what it handed to its screen.
+  await table.receive('file_dragged_on_canvas', 'editor', ['/etc/passwd']);
+  assert.match(h.last('load_from_file_finished').error_msg, /was not dropped on this window/);
+  await table.receive('file_dragged_on_canvas', 'editor', ['/handed.kvx']);
+  assert.match(h.last('load_from_file_finished').error_msg, /ENOENT/);
   assert.equal(work.pending, 0);
-});
-
-test('a dropped path is handed out once, while fresh, and only when the platform remembered it', () => {
-  let now = 0;
-  const d = new DroppedPaths(() => now);
-  assert.equal(d.take('/a.kvx'), false);
-  d.remember('/a.kvx');
-  assert.equal(d.take('/a.kvx'), true);
-  assert.equal(d.take('/a.kvx'), false);
-  d.remember('/old.kvx');
-  now += 60_001;
-  assert.equal(d.take('/old.kvx'), false);
-  for (let i = 0; i <= MAX_REMEMBERED_DROPS; i++) d.remember(`/f${i}.kvx`);
-  assert.equal(d.take('/f0.kvx'), false);
-  assert.equal(d.take(`/f${MAX_REMEMBERED_DROPS}.kvx`), true);
 });

@@ -13,39 +13,12 @@ export interface OperationsPlatform {
   documents_dir: string;
   /** The system's recent documents. */
   add_recent_document(file_path: string): void;
-  /** Whether the platform obtained this path from a file dropped on the editor window, once each. */
-  take_dropped_path(file_path: string): boolean;
-}
-
-/** How many dropped paths wait to be asked for; older ones are forgotten. */
-export const MAX_REMEMBERED_DROPS = 64;
-/** A dropped path not asked for within this time is forgotten. */
-export const DROP_TTL_MS = 60_000;
-
-/**
- * The paths of files dropped on the editor window, as the platform layer
- * obtained them (never as the page names them). The page then asks for one by
- * its path; each is handed out once, and only while it is fresh.
- */
-export class DroppedPaths {
-  private readonly paths = new Map<string, number>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  /** Called by the platform layer for each file dropped on the editor window. */
-  remember(file_path: string): void {
-    this.paths.delete(file_path);
-    this.paths.set(file_path, this.now());
-    while (this.paths.size > MAX_REMEMBERED_DROPS) this.paths.delete(this.paths.keys().next().value as string);
-  }
-
-  /** Whether the path was dropped and not yet taken; taking it forgets it. */
-  take(file_path: string): boolean {
-    const at = this.paths.get(file_path);
-    if (at === undefined) return false;
-    this.paths.delete(file_path);
-    return this.now() - at <= DROP_TTL_MS;
-  }
+  /**
+   * Whether the platform obtained this path from a file dropped on the editor
+   * window, once each; by default the main window's own record of the paths it
+   * handed to its screen.
+   */
+  take_dropped_path?(file_path: string): boolean;
 }
 
 export interface Operations {
@@ -72,7 +45,7 @@ export function install_operations(app: App, platform: OperationsPlatform): Oper
       if (main) void main.focus().catch((err: unknown) => log(`bringing the application to the front failed: ${String(err)}`));
     },
     add_recent_document: (p) => platform.add_recent_document(p),
-    take_dropped_path: (p) => platform.take_dropped_path(p),
+    take_dropped_path: (p) => (platform.take_dropped_path ? platform.take_dropped_path(p) : app.main_host_window()?.take_handed_path(p) ?? false),
   };
   const writes = new WriteQueue(work);
   const scenes = new Scenes({ state, config, notices, dialogs, shell, work, writes, log });
