@@ -30,8 +30,8 @@ test('maximise, full screen and their events on a desktop; a second app window j
   for (const e of ['maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) w.on(e, () => events.push(e));
 
   await w.maximize();
-  await until(() => w.is_maximized(), 'the maximised state');
-  assert.ok(w.get_bounds().width > 1200, JSON.stringify(w.get_bounds()));
+  // The state may be read a moment before the new size.
+  await until(() => w.is_maximized() && w.get_bounds().width > 1200, 'the maximised state and size');
   await w.unmaximize();
   await until(() => w.get_state() === 'normal' && w.get_size()[0] === 800 && w.get_size()[1] === 526, 'the normal state and size');
   await w.set_full_screen(true);
