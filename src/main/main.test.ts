@@ -47,7 +47,7 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
   const logs: string[] = [];
   let exit_code: number | null = null;
   const app = await start_app({
-    folders, browser_path: browser!, headless: true, dialogs, platform: 'linux', displays,
+    folders, browser_path: browser!, headless: true, dialogs, platform: 'linux', displays, env: {},
     exit: (code) => { exit_code = code; },
     log: (line) => void logs.push(line),
     observe_notice: (name, args) => void notices.push([name, args]),
@@ -81,6 +81,11 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     await new Promise((r) => setTimeout(r, 400));
     assert.equal(notices.slice(count).filter(([n]) => n === 'menu-event').length, 0, 'N adds no layer while typing');
     windows.set_param_input_active(false);
+
+    // The MIDI mapping loads at the handshake; "Open..." shows the open dialog, here cancelled.
+    await until('the MIDI mapping', () => notices.some(([n, a]) => n === 'midi_config_loaded' && (a[0] as { success: boolean }).success));
+    app.host.on_shell_message(main, { t: 'menu_click', id: 'load-from-file', role: null, by_accelerator: false });
+    await until('the open dialog', () => dialogs.calls.some((c) => c.kind === 'open'));
 
     // "About Kalvero" from the menu opens the about window, bracketed.
     main.emit('focus');

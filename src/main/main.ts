@@ -16,17 +16,23 @@ import { WindowHost } from '../platform/host/WindowHost.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
 import { log_line, open_log_file } from '../platform/host/log.ts';
 import { open_external } from '../platform/host/open_external.ts';
+import { RecentDocuments } from '../platform/host/RecentDocuments.ts';
+import { install_window_services } from '../platform/host/WindowServices.ts';
 import { PlatformServer } from '../platform/host/server.ts';
 import { claim_instance, instance_socket_path } from '../platform/host/single_instance.ts';
 import { open_app_config } from './ConfigStore.ts';
 import { Lifecycle, QuitWork, open_scene, register_event_handlers, unavailable_hooks, type App, type AppHooks } from './EventListeners.ts';
-import { Menus } from './Menus.ts';
+import { APP_NAME, Menus } from './Menus.ts';
+import { install_operations } from './Operations.ts';
 import { RequestHandlerTable, attach_request_handlers, install_settings_handlers, type NoticeSender } from './RequestHandlers.ts';
 import { create_app_state, type AppState } from './State.ts';
 import {
   SCREEN_FILES, Windows, type AppWindow, type AppWindowEvents, type AppWindowSpec, type Display, type MessageBoxOptions,
   type Rect, type Size, type WindowPort, type WindowState,
 } from './Windows.ts';
+
+/** The media type scene files are listed under in the system's recent documents. */
+export const SCENE_MIME_TYPE = 'application/x-kalvero-scene';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -152,6 +158,9 @@ function query_text(query: Readonly<Record<string, string>> | undefined): string
 }
 
 class ShellPort implements WindowPort {
+  /** The open windows by their server id, for the services a window's screen asks for. */
+  private readonly by_server_id = new Map<string, PlatformWindow>();
+
   constructor(
     private readonly host: WindowHost,
     private readonly server: PlatformServer,
@@ -190,7 +199,14 @@ class ShellPort implements WindowPort {
       this.server.close_window(reg.id);
       throw e;
     }
-    return new PlatformWindow(win, reg.id, this.server);
+    const pw = new PlatformWindow(win, reg.id, this.server);
+    this.by_server_id.set(reg.id, pw);
+    win.once('closed', () => this.by_server_id.delete(reg.id));
+    return pw;
+  }
+
+  host_window_by_server_id(id: string): HostWindow | null {
+    return host_window_of(this.by_server_id.get(id));
   }
 
   show_message_box(parent: AppWindow | null, options: MessageBoxOptions): Promise<number> {
@@ -222,8 +238,10 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Sees every notice that goes to the main window (tests). */
   observe_notice?: (name: NoticeName, args: unknown[]) => void;
-  /** The scene and MIDI operations, once built. */
+  /** Stands in for the scene and MIDI operations (tests). */
   hooks?: Partial<AppHooks>;
+  /** The environment the recent documents list is found by (tests pass their own). */
+  env?: Readonly<Record<string, string | undefined>>;
 }
 
 export interface RunningApp {
@@ -290,7 +308,7 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
   const table = new RequestHandlerTable(notices, log);
   install_settings_handlers(table, config);
   const work = new QuitWork();
-  const hooks: AppHooks = { ...unavailable_hooks(log), ...opts.hooks };
+  const hooks: AppHooks = unavailable_hooks(log);
 
   const w = windows;
   const lifecycle_ref: { current: Lifecycle | null } = { current: null };
@@ -327,6 +345,13 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
 
   // Every handler is in place before any window exists.
   register_event_handlers(app);
+  const recent = new RecentDocuments({
+    home: folders.home, user_data: folders.user_data, env: opts.env, log,
+    app: { name: APP_NAME, exec: 'kalvero %u', mime_type: SCENE_MIME_TYPE },
+  });
+  install_operations(app, { documents_dir: folders.documents, add_recent_document: (file) => void recent.add(file) });
+  if (opts.hooks) Object.assign(hooks, opts.hooks);
+  install_window_services(server, (id) => port.host_window_by_server_id(id), dialogs);
   attach_request_handlers(table, server);
   host.on('menu-click', (c) => void menus.on_menu_item_click(c.item, c.window, { by_accelerator: c.triggered_by_accelerator }));
   host.on('quit-requested', quit);
