@@ -14,6 +14,11 @@ const MENU: Menu = [
     { type: 'normal', id: 'save-local', label: 'Save', accelerator: 'CmdOrCtrl+S' },
     { type: 'normal', id: 'stop', label: 'Stop', accelerator: 'CmdOrCtrl+E', enabled: false },
   ] },
+  { type: 'submenu', label: 'Edit', submenu: [
+    { type: 'normal', role: 'copy', label: 'Copy text' },
+    { type: 'normal', role: 'paste', label: 'Paste text' },
+    { type: 'normal', role: 'selectAll', label: 'Select all text' },
+  ] },
   { type: 'submenu', label: 'Layer', submenu: [
     { type: 'normal', id: 'new', label: 'Add New', accelerator: 'N' },
     { type: 'checkbox', id: 'lock_scene_zoom', label: 'Lock Scene Zoom', checked: false, accelerator: 'Alt+L' },
@@ -60,7 +65,7 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
   await until(() => clicks.length >= 2, 'the accelerator clicks');
   assert.deepEqual(clicks, ['save-local:key', 'lock_scene_zoom:key']);
   // The checkbox flipped before the click was reported.
-  assert.equal(host.application_menu()![1].submenu![1].checked, true);
+  assert.equal(host.application_menu()![2].submenu![1].checked, true);
   assert.deepEqual(await ev('window.seen'), ['s:blocked', 'e:blocked', 'l:blocked', 'F5:blocked']);
 
   // With the switch on, "N" types into the field and Ctrl+S stays blocked but clicks nothing.
@@ -88,6 +93,16 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
   await key('e', 'KeyE', 2);
   await until(() => clicks.length === 4, 'the enabled item');
   assert.equal(clicks[3], 'stop:key');
+
+  // Edit > Paste text reads the clipboard into the focused field; the application hears nothing.
+  await ev(`navigator.clipboard.writeText('pasted')`);
+  await ev(`document.getElementById('f').focus()`);
+  const edit_x = 60;
+  await click(edit_x, 13);
+  await click(edit_x + 30, 26 + 4 + 24 + 12);
+  for (let i = 0; i < 50 && (await ev(`document.getElementById('f').value`)) !== 'npasted'; i++) await new Promise((r) => setTimeout(r, 20));
+  assert.equal(await ev(`document.getElementById('f').value`), 'npasted');
+  assert.equal(clicks.length, 4);
 
   // Hiding the menu bar gives its room back to the screen.
   w.set_menu_bar_visible(false);
