@@ -187,3 +187,19 @@ test('chosen file paths come from the host, are accepted back once each; new win
   assert.equal(targets.length, before);
   await w.destroy();
 });
+
+test('a browser that dies counts as its windows closing', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  const w = await host.open_window({ url: pages.url('a.html') });
+  await w.ready;
+  const closed = new Promise<void>((r) => w.once('closed', r));
+  const all = new Promise<void>((r) => host!.once('all-windows-closed', r));
+  process.kill(host.browser_process!.child.pid!, 'SIGKILL');
+  await closed;
+  await all;
+  assert.equal(host.windows.length, 0);
+  // The next window starts a new browser.
+  const again = await host.open_window({ url: pages.url('b.html') });
+  await again.ready;
+  assert.equal(again.is_screen_running(), true);
+});

@@ -18,7 +18,7 @@ after(async () => {
   if (opts) fs.rmSync(opts.tmp, { recursive: true, force: true });
 });
 
-test('maximise, full screen and their events on a desktop; a second app window joins the running browser', { skip: !opts }, async () => {
+test('maximise, full screen, focus and their events on a desktop; more app windows join the running browser', { skip: !opts }, async () => {
   vd = await start_virtual_display(1280, 800);
   pages = await serve_pages({ 'a.html': '<!doctype html><title>a</title><body style="background:#17191c">', 'b.html': '<!doctype html><title>b</title>' });
   host = new WindowHost({ ...opts!, env: vd.env });
@@ -51,6 +51,16 @@ test('maximise, full screen and their events on a desktop; a second app window j
   await b.maximize();
   await host.pipe.send('Browser.setWindowBounds', { windowId: b.window_id, bounds: { windowState: 'maximized' } });
   await until(() => b.get_state() === 'normal' && b.get_size()[0] === 400, 'the fixed size back');
+
+  // Focus moves between windows; a window that closes on blur goes when another takes the focus.
+  const pop = await host.open_window({ url: pages.url('b.html'), width: 300, height: 200, x: 900, y: 500, close_on_blur: true, menu_bar: false });
+  await pop.ready;
+  await pop.focus();
+  await until(() => pop.is_focused(), 'the focus in the new window');
+  const closed = new Promise<void>((r) => pop.once('closed', r));
+  await w.focus();
+  await closed;
+  await until(() => w.is_focused(), 'the focus back in the first window');
 
   const png = await w.capture_png();
   assert.deepEqual([...png.subarray(1, 4)], [0x50, 0x4e, 0x47]);
