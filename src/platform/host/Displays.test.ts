@@ -48,4 +48,10 @@ test('the displays are read through a window', { skip: !opts }, async () => {
   assert.ok(p.bounds.width > 0 && p.work_area.height > 0 && p.scale_factor > 0, JSON.stringify(p));
   assert.ok(p.refresh_rate >= 0);
   assert.equal(monitor.get_display_nearest_point(-10000, -10000).id, p.id);
+  // The screen's origin holds the permissions the platform uses.
+  const states = await host.pipe.send('Runtime.evaluate', {
+    expression: `Promise.all(['midi', 'clipboard-read', 'window-management'].map((name) => navigator.permissions.query({ name, sysex: true }).then((p) => p.state)))`,
+    awaitPromise: true, returnByValue: true,
+  }, w.session_id);
+  assert.deepEqual(states.result.value, ['granted', 'granted', 'granted']);
 });

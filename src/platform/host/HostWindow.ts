@@ -239,8 +239,9 @@ export class HostWindow extends Emitter<WindowEvents> {
       return;
     }
     if (!/^https?:/.test(origin)) return;
-    // The edit roles read and write the clipboard; displays come from the window-management interface.
-    await this.owner.pipe.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'windowManagement'] })
+    // The edit roles read and write the clipboard, displays come from the
+    // window-management interface, and the editor talks to MIDI controllers.
+    await this.owner.pipe.send('Browser.grantPermissions', { origin, permissions: ['clipboardReadWrite', 'clipboardSanitizedWrite', 'windowManagement', 'midi', 'midiSysex'] })
       .catch((e) => this.owner.log('permissions not granted:', e.message));
   }
 
