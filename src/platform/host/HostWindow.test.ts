@@ -198,8 +198,9 @@ test('a browser that dies counts as its windows closing', { skip: !opts }, async
   await closed;
   await all;
   assert.equal(host.windows.length, 0);
-  // The next window starts a new browser.
-  const again = await host.open_window({ url: pages.url('b.html') });
-  await again.ready;
-  assert.equal(again.is_screen_running(), true);
+  // The next windows start a new browser; two asked for at once share it.
+  const [again, also] = await Promise.all([host.open_window({ url: pages.url('b.html') }), host.open_window({ url: pages.url('a.html') })]);
+  await Promise.all([again.ready, also.ready]);
+  assert.equal(again.is_screen_running() && also.is_screen_running(), true);
+  assert.equal(host.windows.length, 2);
 });

@@ -67,6 +67,8 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
   readonly headless: boolean;
   readonly shell_source: string;
   private browser: BrowserProcess | null = null;
+  /** Settles once the running browser answers on its pipe (its start is over). */
+  private started: Promise<unknown> = Promise.resolve();
   private readonly open = new Map<string, HostWindow>();
   private menu: Menu | null = null;
   private readonly waiting = new Map<string, (target_id: string) => void>();
@@ -174,6 +176,9 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
       this.launch(placeholder);
       return;
     }
+    // A window wanted while the browser still starts waits for it: a hand-over
+    // before the browser holds its profile would start a second browser.
+    await this.started;
     if (this.headless) {
       // A second headless launch cannot join the first; the running one opens the window.
       await this.pipe.send('Target.createTarget', { url: placeholder, newWindow: true });
@@ -214,7 +219,7 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
       if (this.browser === b) this.browser = null;
       this.emit('browser-exited', code);
     });
-    pipe.send('Target.setDiscoverTargets', { discover: true }).catch((e) => this.log('the browser did not start:', e.message));
+    this.started = pipe.send('Target.setDiscoverTargets', { discover: true }).catch((e) => this.log('the browser did not start:', e.message));
   }
 
   private on_window_closed(win: HostWindow): void {
