@@ -396,6 +396,12 @@ async function main(): Promise<void> {
   }
   running = started;
   claim.events.on_open_file((file) => started.open_scene(file));
+  await started.app.windows.main_shown;
+  if (!started.app.windows.main) {
+    log_line('Kalvero cannot start: the main window did not open.');
+    await started.lifecycle.force_quit(1);
+    return;
+  }
   let signalled = false;
   for (const sig of QUIT_SIGNALS) {
     process.on(sig, () => {

@@ -18,7 +18,8 @@ const scale = Number(query.get('display_scale_factor') ?? '1');
 connect_bridge({ failure_answer }).then(async (bridge) => {
   for (const name of NOTICE_NAMES) {
     bridge.on(name, (...args: unknown[]) => {
-      const shown = args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a))).join(', ');
+      const all = args.map((a) => (typeof a === 'object' ? JSON.stringify(a) : String(a))).join(', ');
+      const shown = all.length > 60 ? `${all.slice(0, 60)}…` : all;
       notice_text.textContent = ` · Last notice: ${name}${shown ? ` (${shown})` : ''}`;
     });
   }
