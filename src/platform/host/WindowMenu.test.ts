@@ -104,6 +104,17 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
   assert.equal(await ev(`document.getElementById('f').value`), 'npasted');
   assert.equal(clicks.length, 4);
 
+  // The keyboard walks the menus: F10 opens the first, arrows move, Enter chooses.
+  const seen_before = (await ev('window.seen')).length;
+  await key('F10', 'F10');
+  await key('ArrowRight', 'ArrowRight');
+  await key('ArrowRight', 'ArrowRight');
+  await key('ArrowDown', 'ArrowDown');
+  await key('Enter', 'Enter');
+  await until(() => clicks.length === 5, 'the item chosen with the keyboard');
+  assert.equal(clicks[4], 'lock_scene_zoom:mouse');
+  assert.equal((await ev('window.seen')).length, seen_before, 'keys of an open menu stay in the menu');
+
   // Hiding the menu bar gives its room back to the screen.
   w.set_menu_bar_visible(false);
   await until(() => w.get_content_size().height === 326, 'the room of the hidden bar');

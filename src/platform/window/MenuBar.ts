@@ -48,6 +48,8 @@ export class MenuBar {
   private platform: PlatformName = 'linux';
   private open_index = -1;
   private drops: HTMLDivElement[] = [];
+  /** The items of each open list, beside their elements. */
+  private drop_items: { item: MenuItem; el: HTMLElement }[][] = [];
 
   constructor(private readonly handlers: MenuBarHandlers) {
     this.host = document.createElement('kalvero-menu-bar');
@@ -64,13 +66,9 @@ export class MenuBar {
       if (this.open_index !== -1 && !e.composedPath().includes(this.host)) this.close();
     }, true);
     window.addEventListener('blur', () => this.close());
-    window.addEventListener('keydown', (e) => {
-      if (this.open_index !== -1 && e.key === 'Escape') {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        this.close();
-      }
-    }, true);
+    // Registered before the screen's and the accelerators' listeners: while a
+    // menu is open, its keys belong to the menu.
+    window.addEventListener('keydown', (e) => this.on_key(e), true);
   }
 
   /** The element to put into the page. */
@@ -110,6 +108,7 @@ export class MenuBar {
   close(): void {
     for (const d of this.drops) d.remove();
     this.drops = [];
+    this.drop_items = [];
     for (const el of this.bar.children) el.classList.remove('open');
     this.open_index = -1;
   }
@@ -127,16 +126,110 @@ export class MenuBar {
 
   private show_drop(items: MenuItem[], x: number, y: number, depth: number): void {
     for (const d of this.drops.splice(depth)) d.remove();
+    this.drop_items.splice(depth);
     const drop = document.createElement('div');
     drop.className = 'drop';
-    for (const item of items) drop.append(this.item_element(item, depth));
+    const list: { item: MenuItem; el: HTMLElement }[] = [];
+    for (const item of items) {
+      const el = this.item_element(item, depth);
+      drop.append(el);
+      list.push({ item, el });
+    }
     this.root.append(drop);
     this.drops.push(drop);
+    this.drop_items.push(list);
     // Keep the list inside the window.
     const w = drop.offsetWidth;
     const left = Math.max(0, Math.min(x, window.innerWidth - w));
     drop.style.left = `${left}px`;
     drop.style.top = `${Math.max(MENU_BAR_HEIGHT, Math.min(y, window.innerHeight - drop.offsetHeight))}px`;
+  }
+
+  private selectable(entry: { item: MenuItem }): boolean {
+    return entry.item.type !== 'separator' && is_enabled(entry.item);
+  }
+
+  /** Moves the highlight in the innermost open list by `step`, skipping separators and disabled items. */
+  private move(step: number): void {
+    const list = this.drop_items[this.drop_items.length - 1];
+    if (!list) return;
+    const cur = list.findIndex((e) => e.el.classList.contains('active'));
+    for (let k = 1; k <= list.length; k++) {
+      const i = (((cur === -1 ? (step > 0 ? -1 : 0) : cur) + step * k) % list.length + list.length) % list.length;
+      if (!this.selectable(list[i])) continue;
+      for (const e of list) e.el.classList.remove('active');
+      list[i].el.classList.add('active');
+      list[i].el.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+  }
+
+  private active_entry(): { item: MenuItem; el: HTMLElement } | null {
+    const list = this.drop_items[this.drop_items.length - 1];
+    return list?.find((e) => e.el.classList.contains('active')) ?? null;
+  }
+
+  private open_submenu(entry: { item: MenuItem; el: HTMLElement }): void {
+    const r = entry.el.getBoundingClientRect();
+    this.show_drop(entry.item.submenu ?? [], r.right - 2, r.top - 5, this.drops.length);
+    this.move(1);
+  }
+
+  private on_key(e: KeyboardEvent): void {
+    if (this.open_index === -1) {
+      // F10 opens the menu bar, as desktop applications do.
+      if (e.key === 'F10' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey && this.menu.length > 0 && !this.bar.classList.contains('hidden')) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        this.open(0);
+        this.move(1);
+      }
+      return;
+    }
+    const top_count = this.menu.length;
+    const entry = this.active_entry();
+    switch (e.key) {
+      case 'Escape':
+        if (this.drops.length > 1) {
+          this.drops.pop()?.remove();
+          this.drop_items.pop();
+        } else this.close();
+        break;
+      case 'ArrowDown': this.move(1); break;
+      case 'ArrowUp': this.move(-1); break;
+      case 'ArrowRight':
+        if (entry && entry.item.type === 'submenu' && this.selectable(entry)) this.open_submenu(entry);
+        else {
+          this.open((this.open_index + 1) % top_count);
+          this.move(1);
+        }
+        break;
+      case 'ArrowLeft':
+        if (this.drops.length > 1) {
+          this.drops.pop()?.remove();
+          this.drop_items.pop();
+        } else {
+          this.open((this.open_index - 1 + top_count) % top_count);
+          this.move(1);
+        }
+        break;
+      case 'Enter': case ' ':
+        if (!entry || !this.selectable(entry)) break;
+        if (entry.item.type === 'submenu') this.open_submenu(entry);
+        else {
+          this.close();
+          this.handlers.on_click(entry.item);
+        }
+        break;
+      case 'Tab': case 'Shift': case 'Control': case 'Alt': case 'Meta':
+        break;
+      default:
+        // Any other key closes the menu and goes on to the screen.
+        this.close();
+        return;
+    }
+    e.preventDefault();
+    e.stopImmediatePropagation();
   }
 
   private item_element(item: MenuItem, depth: number): HTMLElement {
@@ -173,7 +266,9 @@ export class MenuBar {
     } else {
       el.addEventListener('mouseenter', () => {
         for (const d of this.drops.splice(depth + 1)) d.remove();
+        this.drop_items.splice(depth + 1);
         for (const sib of el.parentElement?.children ?? []) sib.classList.remove('active');
+        el.classList.add('active');
       });
       el.addEventListener('mouseup', () => {
         if (!enabled) return;
