@@ -124,8 +124,11 @@ export class Shell {
     if (!root) return;
     const z = this.current_zoom();
     this.bar.element.style.zoom = String(1 / z);
+    // Lengths inside the zoomed document are zoomed too: the bar's height is
+    // given in the screen's own pixels. Screens fill the window with height
+    // 100% on html and body (the viewport units grow with the zoom).
     const h = this.menu_bar_height();
-    root.style.setProperty('--kalvero-menu-bar-height', `${h}px`);
+    root.style.setProperty('--kalvero-menu-bar-height', `${h / z}px`);
     root.style.paddingTop = h > 0 ? `${h / z}px` : '';
     root.style.boxSizing = h > 0 ? 'border-box' : '';
     this.report_size();
