@@ -46,7 +46,12 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
   const notices: [string, unknown[]][] = [];
   const logs: string[] = [];
   let exit_code: number | null = null;
+  // A scene file named at launch is loaded at the handshake, without asking.
+  const scene = path.join(dir, 'launch.kvx');
+  fs.writeFileSync(scene, '{"v":26,"cfgs":[]}');
+  const open_file_events = { on_open_file: (fn: (file: string) => void) => fn(scene) };
   const app = await start_app({
+    open_file_events,
     folders, browser_path: browser!, headless: true, dialogs, platform: 'linux', displays, env: {},
     exit: (code) => { exit_code = code; },
     log: (line) => void logs.push(line),
@@ -59,6 +64,11 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     assert.ok(main, 'the main window is open');
     assert.equal(app.host.application_menu(), app.app.menus.menu, 'the menu is installed in the platform');
     assert.ok(notices.some(([n]) => n === 'set_tracing_fps'), 'the handshake sends the tracing rate');
+    await until('the launch file loaded', () => notices.some(([n, a]) => n === 'load_from_file_finished' && (a[0] as { success: boolean; file_path: string }).file_path === scene));
+    assert.equal(state.load_scene_file_path, '');
+    assert.equal(state.local_scene_file_path, scene);
+    const start = await app.host.pipe.send('Runtime.evaluate', { expression: 'location.search', returnByValue: true }, main.session_id);
+    assert.equal(start.result.value, '?display_scale_factor=1&nosplash=1', 'the screen starts without its splash');
     assert.equal(config.get('welcome_shown'), true);
     await until('the welcome window', () => windows.welcome !== null);
     assert.deepEqual(JSON.parse(fs.readFileSync(path.join(folders.user_data, 'kalvero_config.json'), 'utf8')).welcome_shown, true);

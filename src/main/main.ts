@@ -240,6 +240,8 @@ export interface StartOptions {
   observe_notice?: (name: NoticeName, args: unknown[]) => void;
   /** Stands in for the scene and MIDI operations (tests). */
   hooks?: Partial<AppHooks>;
+  /** The system's open-file events (files named at launch and by later launches); taken before the main window opens. */
+  open_file_events?: { on_open_file(fn: (file: string) => void): unknown };
   /** The environment the recent documents list is found by (tests pass their own). */
   env?: Readonly<Record<string, string | undefined>>;
 }
@@ -357,6 +359,8 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
   host.on('quit-requested', quit);
   host.on('all-windows-closed', () => lifecycle.on_all_windows_closed());
 
+  // A file named at launch waits for the handshake; the main window then opens without its splash.
+  opts.open_file_events?.on_open_file((file) => open_scene(app, file));
   // The platform is ready once the server listens and the browser was found.
   state.main_app_ready = true;
   w.open_main();
@@ -386,7 +390,7 @@ async function main(): Promise<void> {
   if (!claim.primary) process.exit(0);
   let started: RunningApp;
   try {
-    started = await start_app({ folders, exit: (code) => {
+    started = await start_app({ folders, open_file_events: claim.events, exit: (code) => {
       void claim.release().finally(() => process.exit(code));
     } });
   } catch (e) {
@@ -395,7 +399,6 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   running = started;
-  claim.events.on_open_file((file) => started.open_scene(file));
   await started.app.windows.main_shown;
   if (!started.app.windows.main) {
     log_line('Kalvero cannot start: the main window did not open.');
