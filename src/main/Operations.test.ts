@@ -31,14 +31,18 @@ test('installing the operations builds every file, export and MIDI channel and f
     'remove_renderer_settings_sync', 'ui_zoom_factor'];
   for (const n of REQUEST_NAMES) if (!own.includes(n)) assert.ok(table.is_built(n), n);
   // The handshake's MIDI hook installs the mapping; the open hook runs the scene dialog.
+  const until = async (name: string) => {
+    for (let i = 0; i < 1000 && !h.names().includes(name); i++) await new Promise((r) => setTimeout(r, 5));
+  };
   hooks.load_midi_config();
-  for (let i = 0; i < 100 && !h.names().includes('midi_config_loaded'); i++) await new Promise((r) => setTimeout(r, 5));
+  await until('midi_config_loaded');
   assert.equal(h.last('midi_config_loaded').success, true);
   const file = path.join(h.dir, 'a.kvx');
   fs.writeFileSync(file, '{"v":26,"cfgs":[]}');
   h.dialogs.answer_open([file]);
   hooks.show_open_dialog();
-  await settle(20);
+  await until('load_from_file_finished');
+  await settle();
   assert.equal(h.last('load_from_file_finished').success, true);
   assert.deepEqual(recent, [file]);
   assert.equal(focused, 1);
