@@ -104,6 +104,9 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   assert.equal(await evaluate(w, 'window.loads'), 1);
   assert.equal(asks, 1);
 
+  // The browser's page menu (Back, Reload...) is kept off the screen, not off its text fields.
+  assert.deepEqual(await evaluate(w, `[document.body, document.querySelector('input')].map((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))`), [false, true]);
+
   // Navigating away from the screen is refused.
   await evaluate(w, `location.href = 'http://example.invalid/'`);
   await new Promise((r) => setTimeout(r, 300));

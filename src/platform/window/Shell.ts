@@ -225,6 +225,13 @@ export class Shell {
       e.preventDefault();
     });
     window.addEventListener('drop', (e) => e.preventDefault());
+    // The browser's own page menu offers Back, Reload, Save and Print; only text
+    // fields keep a menu (their edit commands), unless the screen draws its own.
+    window.addEventListener('contextmenu', (e) => {
+      const t = e.composedPath()[0];
+      if (t instanceof Element && (is_text_field(t) || (t instanceof HTMLElement && t.isContentEditable))) return;
+      e.preventDefault();
+    });
     window.addEventListener('drop', (e) => {
       if (e.dataTransfer && e.dataTransfer.files.length > 0) this.files = [...e.dataTransfer.files];
     }, true);
