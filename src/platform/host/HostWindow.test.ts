@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import { WindowHost } from './WindowHost.ts';
 import { serve_pages, test_host_options, until, type TestPages } from './testing/TestPages.ts';
 
@@ -206,4 +207,12 @@ test('a browser that dies counts as its windows closing', { skip: !opts }, async
   await Promise.all([again.ready, also.ready]);
   assert.equal(again.is_screen_running() && also.is_screen_running(), true);
   assert.equal(host.windows.length, 2);
+});
+
+test('a browser that cannot start fails the window at once with a clear error', { skip: !fs.existsSync('/bin/false') }, async () => {
+  const tmp = fs.mkdtempSync(`${os.tmpdir()}/kalvero-nobrowser-`);
+  const h = new WindowHost({ browser_path: '/bin/false', profile_dir: `${tmp}/profile`, headless: true, log: () => {} });
+  await assert.rejects(h.open_window({ url: 'data:text/html,x' }), /The window did not open: the browser ended/);
+  assert.equal(h.windows.length, 0);
+  fs.rmSync(tmp, { recursive: true, force: true });
 });

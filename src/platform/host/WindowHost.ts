@@ -71,7 +71,7 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
   private started: Promise<unknown> = Promise.resolve();
   private readonly open = new Map<string, HostWindow>();
   private menu: Menu | null = null;
-  private readonly waiting = new Map<string, (target_id: string) => void>();
+  private readonly waiting = new Map<string, { resolve: (target_id: string) => void; reject: (e: Error) => void }>();
   private readonly launch_opts: BrowserLaunchOptions;
 
   constructor(private readonly opts: WindowHostOptions) {
@@ -144,9 +144,15 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
         this.waiting.delete(placeholder);
         reject(new Error('The window did not open: the browser did not answer in time.'));
       }, OPEN_TIMEOUT_MS);
-      this.waiting.set(placeholder, (id) => {
-        clearTimeout(t);
-        resolve(id);
+      this.waiting.set(placeholder, {
+        resolve: (id) => {
+          clearTimeout(t);
+          resolve(id);
+        },
+        reject: (e) => {
+          clearTimeout(t);
+          reject(e);
+        },
       });
     });
     try {
@@ -162,6 +168,8 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
     try {
       await win.setup();
     } catch (e) {
+      // A window half set up would sit on the screen without its guards.
+      await this.browser?.pipe.send('Target.closeTarget', { targetId: target_id }).catch(() => {});
       win.mark_closed();
       throw new Error(`The window did not open: ${(e as Error).message}`, { cause: e });
     }
@@ -194,10 +202,10 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
     const pipe = b.pipe;
     const seen = (info: any) => {
       if (info?.type !== 'page') return;
-      const resolve = this.waiting.get(info.url);
-      if (resolve) {
+      const w = this.waiting.get(info.url);
+      if (w) {
         this.waiting.delete(info.url);
-        resolve(info.targetId);
+        w.resolve(info.targetId);
         return;
       }
       // A page that one of our windows opened (a link with a target, window.open) goes away;
@@ -216,6 +224,11 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
     });
     b.on_exit((code) => {
       for (const w of [...this.open.values()]) w.mark_closed();
+      // Windows still waiting for this browser will not come.
+      for (const [url, w] of [...this.waiting]) {
+        this.waiting.delete(url);
+        w.reject(new Error(`The window did not open: the browser ended (code ${code}).`));
+      }
       if (this.browser === b) this.browser = null;
       this.emit('browser-exited', code);
     });
