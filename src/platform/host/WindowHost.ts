@@ -71,7 +71,7 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
   private started: Promise<unknown> = Promise.resolve();
   private readonly open = new Map<string, HostWindow>();
   private menu: Menu | null = null;
-  private readonly waiting = new Map<string, { resolve: (target_id: string) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<string, { resolve: (target_id: string) => void; reject: (e: Error) => void; browser: BrowserProcess | null }>();
   private readonly launch_opts: BrowserLaunchOptions;
 
   constructor(private readonly opts: WindowHostOptions) {
@@ -139,6 +139,8 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
     // The window opens on an empty page of its own first, so that the page script
     // and the guards are in place before the screen's first line runs.
     const placeholder = `${PLACEHOLDER_PAGE}#kalvero-window-${crypto.randomBytes(12).toString('hex')}`;
+    // The browser exits with its last window; a window wanted meanwhile waits for that.
+    if (this.browser?.running && this.browser.pipe.closed) await this.browser.exited;
     const target = new Promise<string>((resolve, reject) => {
       const t = setTimeout(() => {
         this.waiting.delete(placeholder);
@@ -153,10 +155,13 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
           clearTimeout(t);
           reject(e);
         },
+        browser: this.browser?.running ? this.browser : null,
       });
     });
     try {
       await this.start_window(placeholder);
+      const w = this.waiting.get(placeholder);
+      if (w) w.browser = this.browser;
     } catch (e) {
       this.waiting.delete(placeholder);
       throw e;
@@ -178,8 +183,6 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
   }
 
   private async start_window(placeholder: string): Promise<void> {
-    // The browser exits with its last window; a window wanted meanwhile waits for that.
-    if (this.browser?.running && this.browser.pipe.closed) await this.browser.exited;
     if (!this.browser || !this.browser.running) {
       this.launch(placeholder);
       return;
@@ -226,6 +229,7 @@ export class WindowHost extends Emitter<WindowHostEvents> implements WindowOwner
       for (const w of [...this.open.values()]) w.mark_closed();
       // Windows still waiting for this browser will not come.
       for (const [url, w] of [...this.waiting]) {
+        if (w.browser !== b) continue;
         this.waiting.delete(url);
         w.reject(new Error(`The window did not open: the browser ended (code ${code}).`));
       }
