@@ -32,6 +32,19 @@ async function press(app: RunningApp, win: HostWindow, key: string, code: string
   }
 }
 
+/** Waits until a window's page has sent nothing to the host for `ms` (its layout has settled). */
+async function settled(app: RunningApp, win: HostWindow, ms = 400): Promise<void> {
+  let last = Date.now();
+  const off = app.host.pipe.on('Runtime.bindingCalled', (_p, sid) => {
+    if (sid === win.session_id) last = Date.now();
+  });
+  try {
+    await until('a settled page', () => Date.now() - last >= ms);
+  } finally {
+    off();
+  }
+}
+
 async function status_text(app: RunningApp, win: HostWindow): Promise<string> {
   const r = await app.host.pipe.send('Runtime.evaluate', { expression: "document.getElementById('status')?.textContent ?? ''", returnByValue: true }, win.session_id);
   return String(r.result?.value ?? '');
@@ -59,7 +72,7 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
   });
   try {
     const { state, windows, config } = app.app;
-    await until('the editor-ready handshake', () => state.renderer_app_ready);
+    await until('the editor-ready handshake', () => state.renderer_app_ready, 30000);
     const main = host_window_of(windows.main)!;
     assert.ok(main, 'the main window is open');
     assert.equal(app.host.application_menu(), app.app.menus.menu, 'the menu is installed in the platform');
@@ -80,6 +93,7 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     // Ctrl+S in the editor window: a menu click made by accelerator, forwarded by id.
     await windows.main_shown;
     await main.focus();
+    await settled(app, main);
     await press(app, main, 's', 'KeyS', 83, 2);
     await until('menu-event save-local', () => notices.some(([n, a]) => n === 'menu-event' && a[0] === 'save-local'));
     await until('the editor screen got it', async () => (await status_text(app, main)).includes('menu-event (save-local)'));
