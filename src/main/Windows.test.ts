@@ -195,6 +195,10 @@ test('display moves: a new display sends its scale and rate; bounds are stored i
   assert.deepEqual(h.config.get('main_win_size'), { width: 1300, height: 850 });
   main.emit('maximize');
   assert.equal(h.config.get('maximized'), true);
+  main.state = 'fullscreen';
+  main.emit('unmaximize');
+  assert.equal(h.config.get('maximized'), true, 'full screen from maximised is no restore');
+  main.state = 'normal';
   main.emit('unmaximize');
   assert.equal(h.config.get('maximized'), false);
   h.notices.length = 0;

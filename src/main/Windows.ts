@@ -530,7 +530,10 @@ export class Windows {
       config.set('main_win_pos', { x: Math.round(b.x), y: Math.round(b.y) });
     });
     win.on('maximize', () => config.set('maximized', true));
-    win.on('unmaximize', () => config.set('maximized', false));
+    // Full screen entered from a maximised window is no restore: it comes back maximised.
+    win.on('unmaximize', () => {
+      if (normal()) config.set('maximized', false);
+    });
     win.on('close', (e) => {
       if (!state.show_confirm_on_quit) return;
       e.prevent_default();
