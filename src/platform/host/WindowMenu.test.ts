@@ -106,6 +106,8 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
 
   // The keyboard walks the menus: F10 opens the first, arrows move, Enter chooses.
   const seen_before = (await ev('window.seen')).length;
+  // The pointer rests away from where the lists open, or it would pick the item under it.
+  await host.pipe.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: 590, y: 290 }, s);
   await key('F10', 'F10');
   await key('ArrowRight', 'ArrowRight');
   await key('ArrowRight', 'ArrowRight');
