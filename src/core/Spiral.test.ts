@@ -91,6 +91,42 @@ test('radius laws: logarithmic and bent archimedean over one turn, and a single-
   assert.ok(long.every((p) => Number.isFinite(p[0]) && Number.isFinite(p[1])));
 });
 
+test('draw_content picks one of the four variants by type and curvature sign; each variant draws its own law', () => {
+  type Variant = 'draw_archimedean_spiral' | 'draw_archimedean_spiral_mirrored' | 'draw_logarithmic_spiral' | 'draw_logarithmic_spiral_mirrored';
+  const variants: Variant[] = ['draw_archimedean_spiral', 'draw_archimedean_spiral_mirrored', 'draw_logarithmic_spiral', 'draw_logarithmic_spiral_mirrored'];
+  for (const [type, curvature, chosen] of [
+    [SPIRAL_TYPES.ARCHIMEDEAN, 1, 'draw_archimedean_spiral'],
+    [SPIRAL_TYPES.ARCHIMEDEAN, -1, 'draw_archimedean_spiral_mirrored'],
+    [SPIRAL_TYPES.LOGARITHMIC, 0.5, 'draw_logarithmic_spiral'],
+    [SPIRAL_TYPES.LOGARITHMIC, -0.5, 'draw_logarithmic_spiral_mirrored'],
+    [7, -1, 'draw_archimedean_spiral_mirrored'],
+  ] as const) {
+    const layer = spiral({ spiral_type: type, spiral_curvature: curvature });
+    const called: string[] = [];
+    for (const name of variants) {
+      const own = layer[name].bind(layer);
+      layer[name] = () => {
+        called.push(name);
+        own();
+      };
+    }
+    draw(layer);
+    assert.deepEqual(called, [chosen], `type ${type}, curvature ${curvature}`);
+  }
+  // Called directly on a plain archimedean layer: the sample of 90 degrees heads left, or right when mirrored.
+  const log90 = 64 * Math.exp(0.25 * (Math.PI / 2 - 2 * Math.PI));
+  for (const [name, x] of [
+    ['draw_archimedean_spiral', -16], ['draw_archimedean_spiral_mirrored', 16],
+    ['draw_logarithmic_spiral', -log90], ['draw_logarithmic_spiral_mirrored', log90],
+  ] as const) {
+    const layer = spiral();
+    layer.draw_content = () => layer[name]();
+    const at90 = arms(draw(layer))[0][90];
+    near(at90[0], x, 1e-9, name);
+    near(at90[1], 0, 1e-9, name);
+  }
+});
+
 test('three arms start 120 degrees apart, turned counterclockwise on the screen', () => {
   const all = arms(draw(spiral({ spiral_arm_count: 3 })));
   assert.equal(all.length, 3);

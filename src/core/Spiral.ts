@@ -71,7 +71,35 @@ export class Spiral extends Layer<SpiralConfig> {
     return { R, s0, s1: s0 + length };
   }
 
+  /** Draws the variant of the spiral's type and curvature sign; any type but logarithmic is archimedean. */
   draw_content(): void {
+    const cfg = this.cfg;
+    const mirrored = cfg.spiral_curvature < 0;
+    if (cfg.spiral_type === SPIRAL_TYPES.LOGARITHMIC) {
+      if (mirrored) this.draw_logarithmic_spiral_mirrored();
+      else this.draw_logarithmic_spiral();
+    } else if (mirrored) this.draw_archimedean_spiral_mirrored();
+    else this.draw_archimedean_spiral();
+  }
+
+  draw_archimedean_spiral(): void {
+    this.draw_spiral(false, false);
+  }
+
+  /** The archimedean spiral mirrored: x negated, winding counterclockwise on the screen. */
+  draw_archimedean_spiral_mirrored(): void {
+    this.draw_spiral(false, true);
+  }
+
+  draw_logarithmic_spiral(): void {
+    this.draw_spiral(true, false);
+  }
+
+  draw_logarithmic_spiral_mirrored(): void {
+    this.draw_spiral(true, true);
+  }
+
+  private draw_spiral(logarithmic: boolean, mirrored: boolean): void {
     const ctx = this.draw_ctx;
     if (!ctx) return;
     const cfg = this.cfg;
@@ -113,8 +141,7 @@ export class Spiral extends Layer<SpiralConfig> {
       this.draw_budget_exceeded = true;
     }
     const first = s0 + (samples - segments);
-    this.fill_radii(cfg.spiral_type === SPIRAL_TYPES.LOGARITHMIC, first, segments, theta0, theta_end, r_out, c);
-    const mirrored = cfg.spiral_curvature < 0;
+    this.fill_radii(logarithmic, first, segments, theta0, theta_end, r_out, c);
     const merge = this.may_merge_paints(context_paints_plainly(ctx), this.styles.line_color);
     // Sample i lies at the arm's start angle plus (2·s0 − i) degrees.
     this.draw_arms(ctx, arms, 2 * s0 - first, segments, theta0, mirrored, merge);
