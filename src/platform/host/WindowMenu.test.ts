@@ -68,6 +68,12 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
   assert.equal(host.application_menu()![2].submenu![1].checked, true);
   assert.deepEqual(await ev('window.seen'), ['s:blocked', 'e:blocked', 'l:blocked', 'F5:blocked']);
 
+  // Keys the screen's own script makes up choose nothing: no accelerator, no menu walk.
+  await ev(`for (const k of [{ key: 's', code: 'KeyS', ctrlKey: true }, { key: 'F10' }, { key: 'ArrowDown' }, { key: 'Enter' }])
+    window.dispatchEvent(new KeyboardEvent('keydown', { ...k, bubbles: true, cancelable: true }))`);
+  await new Promise((r) => setTimeout(r, 200));
+  assert.equal(clicks.length, 2);
+
   // With the switch on, "N" types into the field and Ctrl+S stays blocked but clicks nothing.
   await ev(`document.getElementById('f').focus()`);
   w.set_ignore_menu_accelerators(true);

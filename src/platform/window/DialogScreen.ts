@@ -128,7 +128,8 @@ export class DialogScreen {
   }
 
   private on_key(e: KeyboardEvent): void {
-    if (!this.request || this.answered) return;
+    // A dialog drawn over a screen answers the user's keys only, not the screen's script.
+    if (!e.isTrusted || !this.request || this.answered) return;
     if (e.key === 'Escape') {
       e.preventDefault();
       e.stopImmediatePropagation();

@@ -176,6 +176,8 @@ export class MenuBar {
   }
 
   private on_key(e: KeyboardEvent): void {
+    // Only the user's own keys walk the menus; the screen's script cannot choose an item.
+    if (!e.isTrusted) return;
     if (this.open_index === -1) {
       // F10 opens the menu bar, as desktop applications do.
       if (e.key === 'F10' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey && this.menu.length > 0 && !this.bar.classList.contains('hidden')) {

@@ -187,6 +187,9 @@ export class Shell {
   }
 
   private on_keydown(e: KeyboardEvent): void {
+    // A key the screen's own script made up is no user's: it clicks no menu
+    // item, and the browser acts on no made-up key anyway.
+    if (!e.isTrusted) return;
     const platform: PlatformName = this.state.platform;
     if (this.state.input_blocked) {
       e.preventDefault();
