@@ -3,6 +3,7 @@
  * draw, and the test of when segments may share a path.
  */
 import type { DrawingContext } from './DrawingContext.ts';
+import { DRAW_COUNT_RULES } from './Layer.ts';
 
 /**
  * Vertices (polygon) or segments (spiral) one layer draws at most per draw, in
@@ -11,6 +12,17 @@ import type { DrawingContext } from './DrawingContext.ts';
  * otherwise freeze a frame or exhaust memory.
  */
 export const DRAW_VERTEX_BUDGET = 4_000_000;
+
+/**
+ * A count that drives a drawing loop, bounded as its setter stores it: records
+ * read from files or copied raw bypass the setters. A value that is no number
+ * counts as 0, which every rule turns into its least count.
+ */
+export function draw_count(name: string, v: number): number {
+  const bound = DRAW_COUNT_RULES.get(name)!;
+  const n = bound(v);
+  return Number.isNaN(n) ? bound(0) : n;
+}
 
 /**
  * Segments gathered into one path before it is painted, where grouping cannot

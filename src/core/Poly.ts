@@ -17,8 +17,8 @@
  * tells the engine to warn.
  */
 import type { DrawingContext, ImageLike, PathFactory } from './DrawingContext.ts';
-import { Layer, round_half_up } from './Layer.ts';
-import { DRAW_VERTEX_BUDGET, GROUP_SEGMENTS, context_paints_plainly, style_is_opaque } from './LayerDrawing.ts';
+import { Layer } from './Layer.ts';
+import { DRAW_VERTEX_BUDGET, GROUP_SEGMENTS, context_paints_plainly, draw_count, style_is_opaque } from './LayerDrawing.ts';
 import { LINE_WEIGHT_TYPES, ROTATION_MODES } from './LayerConfig.ts';
 import { DEG2RAD, PHI, TWO_PI, fit_image_in_rectangle } from './Math.ts';
 import { is_fixed_scale_mode } from './Param.ts';
@@ -59,13 +59,6 @@ export function path2d_line_weight_mult(n: number): number {
 
 const on = (v: unknown): boolean => Boolean(v);
 const finite_positive = (v: number): boolean => v > 0 && v < Infinity;
-
-/** A vertex count as the setters keep it; records read from files arrive unchecked. */
-function whole_count(v: number, lo: number, hi: number, fallback: number): number {
-  const n = round_half_up(v);
-  if (Number.isNaN(n)) return fallback;
-  return n < lo ? lo : n > hi ? hi : n;
-}
 
 /** Paths are painted as fills or strokes. */
 const FILL = true;
@@ -225,16 +218,16 @@ export class Poly extends Layer<PolyConfig> {
    */
   private plan_levels(): void {
     const cfg = this.cfg;
-    const depth = whole_count(cfg.recursion_depth, 0, 10, 0);
-    const fixed = whole_count(cfg.child_num_points_fixed, 0, Infinity, 0);
-    const ratio = whole_count(cfg.child_num_points_ratio, 1, Infinity, 1);
+    const depth = draw_count('recursion_depth', cfg.recursion_depth);
+    const fixed = draw_count('child_num_points_fixed', cfg.child_num_points_fixed);
+    const ratio = draw_count('child_num_points_ratio', cfg.child_num_points_ratio);
     const points_run = cfg.point_arc_len > 0 && ((on(cfg.fill_points) && !this.point_image) || on(cfg.draw_points));
     const records = on(cfg.fill_shape) || on(cfg.draw_lines) || on(cfg.draw_origo_lines) || points_run;
     const budget = this.vertex_budget;
     const counts = this.level_points;
     counts.length = 0;
     this.draw_budget_exceeded = false;
-    let n = whole_count(cfg.num_points, 1, 1024, 1);
+    let n = draw_count('num_points', cfg.num_points);
     let centres = 1;
     let total = 0;
     let deepest = depth;

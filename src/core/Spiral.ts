@@ -12,8 +12,8 @@
  * still reach the outer radius.
  */
 import type { DrawingContext, PathFactory } from './DrawingContext.ts';
-import { Layer, SPIRAL_ARMS_MAX, SPIRAL_SAMPLES_MAX, round_half_up } from './Layer.ts';
-import { DRAW_VERTEX_BUDGET, GROUP_SEGMENTS, context_paints_plainly, style_is_opaque } from './LayerDrawing.ts';
+import { Layer } from './Layer.ts';
+import { DRAW_VERTEX_BUDGET, GROUP_SEGMENTS, context_paints_plainly, draw_count, style_is_opaque } from './LayerDrawing.ts';
 import { ROTATION_MODES } from './LayerConfig.ts';
 import { TWO_PI } from './Math.ts';
 import { is_fixed_scale_mode } from './Param.ts';
@@ -24,13 +24,6 @@ const STEP = TWO_PI / 360;
 
 const on = (v: unknown): boolean => Boolean(v);
 const finite_positive = (v: number): boolean => v > 0 && v < Infinity;
-
-/** A whole count as the setters keep it; records read from files arrive unchecked. */
-function whole_count(v: number, lo: number, hi: number, fallback: number): number {
-  const n = round_half_up(v);
-  if (Number.isNaN(n)) return fallback;
-  return n < lo ? lo : n > hi ? hi : n;
-}
 
 /** The sampling of one draw, as the setters' bounds keep it. */
 interface Sampling {
@@ -66,8 +59,8 @@ export class Spiral extends Layer<SpiralConfig> {
   private sampling(): Sampling {
     const cfg = this.cfg;
     const R = is_fixed_scale_mode(cfg.anim_scale_mode) ? cfg.radius : cfg.radius * cfg.anim_scale;
-    const s0 = whole_count(cfg.spiral_start, 0, SPIRAL_SAMPLES_MAX, 0);
-    const length = whole_count(cfg.spiral_length, 1, SPIRAL_SAMPLES_MAX, 1);
+    const s0 = draw_count('spiral_start', cfg.spiral_start);
+    const length = draw_count('spiral_length', cfg.spiral_length);
     return { R, s0, s1: s0 + length };
   }
 
@@ -107,7 +100,7 @@ export class Spiral extends Layer<SpiralConfig> {
     if (cfg.anim_rotation_mode !== ROTATION_MODES.LAYER) ctx.rotate(this.anim_rotation_rad);
     ctx.lineWidth = cfg.line_weight;
     ctx.strokeStyle = this.styles.line_color;
-    const arms = whole_count(cfg.spiral_arm_count, 1, SPIRAL_ARMS_MAX, 1);
+    const arms = draw_count('spiral_arm_count', cfg.spiral_arm_count);
     const theta0 = cfg.spiral_start_angle * STEP;
     const theta_end = theta0 + s1 * STEP;
     const curvature = Math.abs(cfg.spiral_curvature);
