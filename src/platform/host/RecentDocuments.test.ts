@@ -99,6 +99,21 @@ test('a missing list is made; an unreadable one is left untouched and logged', (
     assert.equal(s.recent.add('relative.kvx'), false);
     fs.rmSync(s.home, { recursive: true, force: true });
   }
+  // Bytes that are not UTF-8 (an old application's title) would be changed by a rewrite.
+  const raw = Buffer.from(doc(OTHER.replace('<info>', '<title>caf\u00e9</title><info>')), 'latin1');
+  const s = setup(null);
+  fs.writeFileSync(s.file, raw);
+  assert.equal(s.recent.add('/home/u/a.kvx'), false);
+  assert.deepEqual(fs.readFileSync(s.file), raw);
+  assert.equal(s.logs.length, 1);
+  assert.equal(s.recent.clear(), false);
+  assert.deepEqual(fs.readFileSync(s.file), raw);
+  // A character reference beyond Unicode in another entry is kept as written, and reading goes on.
+  fs.writeFileSync(s.file, doc(OTHER.replace('notes%20', 'notes&#x110000;')));
+  assert.deepEqual(s.recent.list(), []);
+  assert.equal(s.recent.add('/home/u/a.kvx'), true);
+  assert.match(fs.readFileSync(s.file, 'utf8'), /notes&#x110000;/);
+  fs.rmSync(s.home, { recursive: true, force: true });
   fs.rmSync(fresh.home, { recursive: true, force: true });
 });
 

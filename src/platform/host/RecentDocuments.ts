@@ -30,7 +30,7 @@ function xml_unescape(s: string): string {
     const named: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
     if (named[e.toLowerCase()]) return named[e.toLowerCase()];
     const code = e[1].toLowerCase() === 'x' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
-    return Number.isFinite(code) ? String.fromCodePoint(code) : m;
+    return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : m;
   });
 }
 
@@ -184,7 +184,9 @@ export class RecentDocuments {
 
   private read(): string | null {
     try {
-      return fs.readFileSync(this.file, 'utf8');
+      // Bytes that are not UTF-8 would come back changed from a lenient
+      // decoding; such a list is left alone rather than rewritten.
+      return new TextDecoder('utf-8', { fatal: true }).decode(fs.readFileSync(this.file));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
       this.log(`the recent documents list ${this.file} cannot be read, left as it is: ${(e as Error).message}`);
