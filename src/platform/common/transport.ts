@@ -20,6 +20,18 @@ export type MessageKind = 'request' | 'request_with_reply' | 'sync_request' | 'n
  */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 
+/** A listener or handler that can be taken back. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** The answer of the local-media service: an address of the window's own for a local video file. */
+export interface LocalMediaResult {
+  success: boolean;
+  url: string;
+  error_msg: string;
+}
+
 /** The failure record of a message the transport could not carry or the host refused. */
 export interface TransportFailure {
   success: false;

@@ -17,7 +17,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import {
   decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, MEDIA_SEGMENT, PAGE_KINDS, PLATFORM_SERVICE,
   SECRET_PATTERN, SOCKET_SEGMENT, START_PATH_PREFIX, SYNC_SEGMENT, WINDOW_PATH_PREFIX,
-  type HostFrame, type MessageContract, type MessageKind, type PageKind, type TextCodec,
+  type Disposable, type HostFrame, type LocalMediaResult, type MessageContract, type MessageKind, type PageKind, type TextCodec,
 } from '../common/transport.ts';
 import { APP_VERSION } from '../common/messages.ts';
 import { log_line } from './log.ts';
@@ -56,16 +56,7 @@ export interface PlatformHandlerOptions {
   check_args?: (args: readonly unknown[]) => string | null;
 }
 
-export interface Disposable {
-  dispose(): void;
-}
-
-/** The answer of `open_local_media`. */
-export interface LocalMediaResult {
-  success: boolean;
-  url: string;
-  error_msg: string;
-}
+export type { Disposable, LocalMediaResult };
 
 export interface PlatformServerOptions {
   /** The message contract that checks every app channel. */

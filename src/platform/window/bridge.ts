@@ -5,19 +5,10 @@
 import {
   decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, PLATFORM_SERVICE, SECRET_PATTERN, SOCKET_SEGMENT,
   SYNC_SEGMENT, WINDOW_PATH_PREFIX,
-  type HelloFrame, type PageFrame, type PageKind, type TextCodec, type TransportFailure,
+  type Disposable, type HelloFrame, type LocalMediaResult, type PageFrame, type PageKind, type TextCodec, type TransportFailure,
 } from '../common/transport.ts';
 
-export interface Disposable {
-  dispose(): void;
-}
-
-/** The answer of the local-media service. */
-export interface LocalMediaResult {
-  success: boolean;
-  url: string;
-  error_msg: string;
-}
+export type { Disposable, LocalMediaResult };
 
 /** Platform messages of the host layer (menu clicks, dialogs, window services); no app channel travels here. */
 export interface PlatformPort {
