@@ -386,22 +386,29 @@ export class Poly extends Layer<PolyConfig> {
   }
 
   private paint_polygons(fill: boolean, merge: boolean): void {
-    const ctx = this.draw_ctx!;
     const n = this.draw_parameters.num_points;
-    const xs = this.centre_x;
-    const ys = this.centre_y;
-    const count = this.centre_count;
     const visible = (this.edges_shown || n === 1) && (fill || !this.skip_strokes) && !(n === 1 && !(this.dot_radius > 0));
     if (!visible) {
       this.record_vertices();
       return;
     }
-    const per_centre = n === 1 ? 1 : n;
+    this.paint_centres(fill, merge, n === 1 ? 1 : n, this.draw_canvas_lines);
+  }
+
+  /**
+   * Paints the closed path `add` builds about each centre, last centre first:
+   * a paint per centre, or, when `merge`, one paint per group of about
+   * `GROUP_SEGMENTS` segments (`per_centre` each).
+   */
+  private paint_centres(fill: boolean, merge: boolean, per_centre: number, add: (this: Poly, cx: number, cy: number) => void): void {
+    const ctx = this.draw_ctx!;
+    const xs = this.centre_x;
+    const ys = this.centre_y;
     const limit = merge ? GROUP_SEGMENTS : 0;
     let pending = 0;
     ctx.beginPath();
-    for (let i = count - 1; i >= 0; i--) {
-      this.draw_canvas_lines(xs[i], ys[i]);
+    for (let i = this.centre_count - 1; i >= 0; i--) {
+      add.call(this, xs[i], ys[i]);
       ctx.closePath();
       pending += per_centre;
       if (pending >= limit) {
@@ -511,22 +518,7 @@ export class Poly extends Layer<PolyConfig> {
       this.record_vertices();
       return;
     }
-    const xs = this.centre_x;
-    const ys = this.centre_y;
-    const limit = merge ? GROUP_SEGMENTS : 0;
-    let pending = 0;
-    ctx.beginPath();
-    for (let i = this.centre_count - 1; i >= 0; i--) {
-      this.draw_canvas_origo_lines(xs[i], ys[i]);
-      ctx.closePath();
-      pending += n;
-      if (pending >= limit) {
-        ctx.stroke();
-        pending = 0;
-        if (i > 0) ctx.beginPath();
-      }
-    }
-    if (pending > 0) ctx.stroke();
+    this.paint_centres(STROKE, merge, n, this.draw_canvas_origo_lines);
   }
 
   /** Adds the lines from one centre to its vertices to the current path. */
@@ -600,33 +592,13 @@ export class Poly extends Layer<PolyConfig> {
   }
 
   private paint_points(fill: boolean, merge: boolean): void {
-    const ctx = this.draw_ctx!;
     const n = this.draw_parameters.num_points;
     if ((!fill && this.skip_strokes) || !finite_positive(this.draw_parameters.point_radius)) {
       this.record_vertices();
       return;
     }
-    const xs = this.centre_x;
-    const ys = this.centre_y;
     const per_centre = (n === 1 ? 0 : n) + (this.base_point_drawn() ? 1 : 0);
-    const limit = merge ? GROUP_SEGMENTS : 0;
-    let pending = 0;
-    ctx.beginPath();
-    for (let i = this.centre_count - 1; i >= 0; i--) {
-      this.draw_canvas_points(xs[i], ys[i]);
-      ctx.closePath();
-      pending += per_centre;
-      if (pending >= limit) {
-        if (fill) ctx.fill();
-        else ctx.stroke();
-        pending = 0;
-        if (i > 0) ctx.beginPath();
-      }
-    }
-    if (pending > 0) {
-      if (fill) ctx.fill();
-      else ctx.stroke();
-    }
+    this.paint_centres(fill, merge, per_centre, this.draw_canvas_points);
   }
 
   /** Adds the circles of one centre (its vertices, then its base point) to the current path. */
