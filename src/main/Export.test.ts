@@ -408,3 +408,26 @@ test('the export handlers are installed on the request table', async () => {
   await table.receive('export_png_layers_done', 'editor', [4]);
   assert.deepEqual(h.notices, [['export_png_layers_finished', { count: 4 }]]);
 });
+
+test('the folder dialogs by their own names: texts per create flag and type, and a frame written by name', async () => {
+  const h = setup();
+  const cases: [string, () => Promise<string | null>, string][] = [
+    ['sequence, sub-folder', () => h.exp.show_open_sequence_dir_dialog(true), 'Select directory where to create a new sequence export directory.'],
+    ['sequence', () => h.exp.show_open_sequence_dir_dialog(false), 'Select directory where to export sequence images.'],
+    ['layers, sub-folder', () => h.exp.show_open_layers_dir_dialog(true, ExportType.SVG), 'Select directory where to create the layers export directory.'],
+    ['PNG layers', () => h.exp.show_open_layers_dir_dialog(false, ExportType.PNG), 'Select directory where to export the layer PNG files.'],
+    ['PDF layers', () => h.exp.show_open_layers_dir_dialog(false, ExportType.PDF), 'Select directory where to export the layer PDF files.'],
+    ['SVG layers', () => h.exp.show_open_layers_dir_dialog(false, ExportType.SVG), 'Select directory where to export the layer SVG files.'],
+  ];
+  cases.forEach(() => h.dialogs.answer_folder(h.out));
+  for (const [i, [name, open, text]] of cases.entries()) {
+    assert.equal(await open(), h.out, name);
+    assert.equal(h.asked(i).title, text, name);
+    assert.equal(h.asked(i).message, text, name);
+  }
+  // Only the sequence dialog tells the window of a chosen folder.
+  assert.deepEqual(h.names(), ['native_dialog_closed', 'native_dialog_closed']);
+  h.state.sequence_save_directory = h.out;
+  const r = await h.exp.write_sequence_frame('f_7', 7, 9, png(1, 1));
+  assert.deepEqual(r, { msg: `Frame #7 of #9 exported to '${path.join(h.out, 'f_7.png')}'`, error_msg: '', success: true, scene_name: 'f_7' });
+});

@@ -149,6 +149,22 @@ export async function ensure_export_dir(dir: string): Promise<void> {
   if (!st.isDirectory()) throw new Error(`'${dir}' exists and is not a folder`);
 }
 
+/**
+ * The folder a sequence or per-layer export writes into: the chosen one, or
+ * with `create` its sub-folder named by the sanitised name and `suffix`,
+ * created when absent. A failure gives the text of the job's failure record.
+ */
+async function export_folder(folder: string, create: boolean, name: string, suffix = ''): Promise<{ dir: string } | { error_msg: string }> {
+  if (!create) return { dir: folder };
+  const dir = path.join(folder, sanitize_file_name(name, suffix));
+  try {
+    await ensure_export_dir(dir);
+    return { dir };
+  } catch (err) {
+    return { error_msg: FAILED_CREATING_EXPORT_DIR + error_text(err) };
+  }
+}
+
 /** Unfinished files of atomic writes in a folder, left by a worker that was ended. */
 function temp_files_in(dir: string): string[] {
   const prefix = `.kvx-${process.pid}-`;
@@ -392,10 +408,7 @@ export class Export {
   async start_exporting_sequence(export_name: string, create: boolean): Promise<void> {
     const { state, config, notices, menus } = this.o;
     state.sequence_save_directory = '';
-    const text = create ? 'Select directory where to create a new sequence export directory.' : 'Select directory where to export sequence images.';
-    const folder = await this.choose_folder({ title: text, message: text, default_path: config.get_seq_export_dir(), create_directory: true });
-    // This dialog always tells the window it closed, before anything else.
-    notices.send_notice('native_dialog_closed');
+    const folder = await this.show_open_sequence_dir_dialog(create);
     if (folder === null) {
       menus.update_menu_item_state('export-sequence', false, true);
       menus.update_menu_item_state('stop-export-sequence', false, false);
@@ -406,26 +419,31 @@ export class Export {
     config.set('seq_export_dir', folder);
     menus.update_menu_item_state('export-sequence', false, false);
     menus.update_menu_item_state('stop-export-sequence', false, true);
-    let dir = folder;
-    if (create) {
-      dir = path.join(folder, sanitize_file_name(export_name));
-      try {
-        await ensure_export_dir(dir);
-      } catch (err) {
-        notices.send_notice('export_png_sequence_frame_finished', {
-          msg: '', error_msg: FAILED_CREATING_EXPORT_DIR + error_text(err), success: false, scene_name: export_name,
-        });
-        return;
-      }
+    const out = await export_folder(folder, create, export_name);
+    if ('error_msg' in out) {
+      notices.send_notice('export_png_sequence_frame_finished', { msg: '', error_msg: out.error_msg, success: false, scene_name: export_name });
+      return;
     }
-    state.sequence_save_directory = dir;
+    state.sequence_save_directory = out.dir;
     notices.send_notice('run_sequence_export_frame');
+  }
+
+  /** The sequence folder dialog; it always tells the window it closed, before anything else. Null when cancelled. */
+  async show_open_sequence_dir_dialog(create: boolean): Promise<string | null> {
+    const text = create ? 'Select directory where to create a new sequence export directory.' : 'Select directory where to export sequence images.';
+    const folder = await this.choose_folder({ title: text, message: text, default_path: this.o.config.get_seq_export_dir(), create_directory: true });
+    this.o.notices.send_notice('native_dialog_closed');
+    return folder;
   }
 
   /** "export_sequence_png": one frame into the sequence's folder. */
   async export_sequence_png(frame_name: string, n: number, count: number, bytes: Uint8Array): Promise<void> {
-    const r = await this.write_into(this.o.state.sequence_save_directory, frame_name, bytes, (p) => `Frame #${String(n)} of #${String(count)} exported to '${p}'`);
-    this.o.notices.send_notice('export_png_sequence_frame_finished', r);
+    this.o.notices.send_notice('export_png_sequence_frame_finished', await this.write_sequence_frame(frame_name, n, count, bytes));
+  }
+
+  /** Writes one frame of the running sequence; its record for the window. */
+  write_sequence_frame(frame_name: string, n: number, count: number, bytes: Uint8Array): Promise<OperationResult> {
+    return this.write_into(this.o.state.sequence_save_directory, frame_name, bytes, (p) => `Frame #${String(n)} of #${String(count)} exported to '${p}'`);
   }
 
   /**
@@ -454,27 +472,21 @@ export class Export {
   async start_exporting_layers(export_name: string, _count: number, create: boolean): Promise<void> {
     const { state, notices } = this.o;
     state.layers_save_directory = '';
-    const folder = await this.choose_layers_folder(create, 'PNG');
+    const folder = await this.show_open_layers_dir_dialog(create, ExportType.PNG);
     if (folder === null) return;
-    let dir = folder;
-    if (create) {
-      dir = path.join(folder, sanitize_file_name(export_name, '_layers'));
-      try {
-        await ensure_export_dir(dir);
-      } catch (err) {
-        notices.send_notice('export_png_layer_finished', {
-          msg: '', error_msg: FAILED_CREATING_EXPORT_DIR + error_text(err), success: false, scene_name: export_name,
-        });
-        return;
-      }
+    const out = await export_folder(folder, create, export_name, '_layers');
+    if ('error_msg' in out) {
+      notices.send_notice('export_png_layer_finished', { msg: '', error_msg: out.error_msg, success: false, scene_name: export_name });
+      return;
     }
-    state.layers_save_directory = dir;
+    state.layers_save_directory = out.dir;
     notices.send_notice('run_export_layer_frame');
   }
 
   /** The per-layer folder dialog; a cancel tells the window and stops its export. */
-  private async choose_layers_folder(create: boolean, T: string): Promise<string | null> {
+  async show_open_layers_dir_dialog(create: boolean, type: ExportType): Promise<string | null> {
     const { config, notices } = this.o;
+    const T = type === ExportType.PNG ? 'PNG' : type_label(type);
     const text = create ? 'Select directory where to create the layers export directory.' : `Select directory where to export the layer ${T} files.`;
     const folder = await this.choose_folder({ title: text, message: text, default_path: config.get_layers_export_dir(), create_directory: true });
     if (folder === null) {
@@ -502,7 +514,6 @@ export class Export {
   /** "start_exporting_layers_vector": the folder dialog, the sub-folder, then one worker writes every file. */
   async start_exporting_layers_vector(scene_json: string, width_ratio: number, type: ExportType, create: boolean, layer_indices: number[], transparent_bg: boolean): Promise<void> {
     const { notices } = this.o;
-    const T = type_label(type);
     const record = parse_scene_json(scene_json);
     const scene_name = job_scene_name(record, DEFAULT_EXPORT_SCENE_NAME);
     let final = false;
@@ -521,18 +532,14 @@ export class Export {
       failure(refused);
       return;
     }
-    const folder = await this.choose_layers_folder(create, T);
+    const folder = await this.show_open_layers_dir_dialog(create, type);
     if (folder === null) return;
-    let dir = folder;
-    if (create) {
-      dir = path.join(folder, sanitize_file_name(scene_name, '_layers'));
-      try {
-        await ensure_export_dir(dir);
-      } catch (err) {
-        failure(FAILED_CREATING_EXPORT_DIR + error_text(err));
-        return;
-      }
+    const out = await export_folder(folder, create, scene_name, '_layers');
+    if ('error_msg' in out) {
+      failure(out.error_msg);
+      return;
     }
+    const dir = out.dir;
     const job: ExportJob = {
       scene_json, width_ratio, export_type: type, file_path: '', scene_name, scene_version: SCENE_VERSION, transparent_bg,
       layer_indices: [...layer_indices], export_dir: dir, layer_filename_base: scene_name,
