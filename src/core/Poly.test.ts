@@ -95,6 +95,22 @@ test('a one-vertex layer with points draws one point at the origin', () => {
   assert.deepEqual(ctx.ops('arc').map((c) => c.args.slice(0, 3)), [[0, 0, 32]]);
 });
 
+test('a one-vertex layer is a dot at the origin: filled, stroked, or both as the level loop runs its features', () => {
+  // Without the base and below the depth, lines run only to record, which a fill has done already.
+  for (const [values, paints] of [
+    [{ fill_shape: true, draw_poly_base: false }, ['fill:0,0,255']],
+    [{ fill_shape: false, draw_poly_base: false }, ['stroke:255,0,0']],
+    [{ fill_shape: true, draw_poly_base: true }, ['fill:0,0,255', 'stroke:255,0,0']],
+    [{ fill_shape: true, draw_lines: false, draw_poly_base: false }, ['fill:0,0,255']],
+  ] as const) {
+    const layer = poly({ num_points: 1, recursion_depth: 1, line_color: 0xff0000, fill_color: 0x0000ff, ...values });
+    const paths = painted(draw(layer));
+    assert.deepEqual(paths.map((p) => `${p.paint}:${String(p.style).slice(5, 12)}`), paints, JSON.stringify(values));
+    for (const p of paths) assert.deepEqual(p.calls.find((c) => c.op === 'arc')!.args.slice(0, 3), [0, 0, 0.75]);
+    assert.equal(layer.draw_parameters.recursions, 1);
+  }
+});
+
 test('a translucent style or a shadow keeps one paint per centre', () => {
   for (const [values, fx, strokes] of [
     [{}, false, 2],
@@ -309,6 +325,10 @@ test('point images: fitted boxes, each with its own alpha, and only with a posit
   const filled = poly({ fill_points: true });
   filled.point_image = image;
   assert.equal(draw(filled).ops('drawImage', 'arc').length, 0);
+  filled.set_param('draw_points', true);
+  const both = draw(filled);
+  assert.equal(both.ops('drawImage').length, 3 + 9);
+  assert.equal(both.ops('arc').length, 0);
 
   for (const broken of [{ width: 0, height: 0 }, { width: NaN, height: 10 }, { width: Infinity, height: 10 }]) {
     const l = poly({ draw_points: true, point_image_fit: ImageFit.FILL });
@@ -325,6 +345,12 @@ test('rotation: recursive mode turns each level one step more; layer mode leaves
   const turned = painted(draw(poly({ anim_rotation: 10, recursion_depth: 0 })))[0].calls;
   const a = Math.PI - (10 * Math.PI) / 180;
   near_points(points_of(turned, 'moveTo'), [[64 * Math.sin(a), 64 * Math.cos(a)]], 1e-9);
+  // Level 1 turns twice as far about each of its centres (painted last centre first).
+  const deeper = poly({ anim_rotation: 10, opacity: 128 });
+  const children = painted(draw(deeper)).slice(1).map((p) => points_of(p.calls, 'moveTo')[0]);
+  const a1 = Math.PI - (20 * Math.PI) / 180;
+  near_points(children, [2, 1, 0].map((i) => [deeper.points_x[i] + 64 * Math.sin(a1), deeper.points_y[i] + 64 * Math.cos(a1)]), 1e-9);
+  near_points([[deeper.points_x[0], deeper.points_y[0]]], [[64 * Math.sin(a), 64 * Math.cos(a)]], 1e-9);
   const layer_mode = draw(poly({ anim_rotation: 10, recursion_depth: 0, anim_rotation_mode: ROTATION_MODES.LAYER }));
   near_points(points_of(painted(layer_mode)[0].calls, 'moveTo'), [[0, -64]], 1e-9);
   near((layer_mode.ops('rotate')[1].args[0] as number), (10 * Math.PI) / 180, 1e-15);
