@@ -7,6 +7,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
@@ -133,6 +135,25 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     assert.deepEqual(logs.filter((l) => /failed|cannot/i.test(l)), []);
   } finally {
     if (exit_code === null) await app.lifecycle.force_quit(0);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('without a usable browser the entry point says why on standard error and ends with a failure code', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-entry-'));
+  try {
+    const main_file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', main_file], {
+      encoding: 'utf8',
+      timeout: 20000,
+      env: {
+        ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, 'config'), XDG_DATA_HOME: path.join(dir, 'data'),
+        XDG_RUNTIME_DIR: path.join(dir, 'run'), KALVERO_BROWSER: path.join(dir, 'no-browser'),
+      },
+    });
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /Kalvero cannot start: The browser named in the KALVERO_BROWSER environment variable .* is not an executable program/);
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
