@@ -11,7 +11,7 @@ import { Menus } from './Menus.ts';
 import { RequestHandlerTable, install_settings_handlers } from './RequestHandlers.ts';
 import { create_app_state } from './State.ts';
 import { Windows } from './Windows.ts';
-import { FakePort, settle, type FakeWindow } from './testing/fake_platform.ts';
+import { FakePort, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
 
 function temp_dir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-life-'));
@@ -51,14 +51,7 @@ function harness() {
     quit: () => void lifecycle.quit(),
   };
   register_event_handlers(app);
-  const open_main = async (): Promise<FakeWindow> => {
-    windows.open_main();
-    await settle();
-    const main = port.of_kind('editor').at(-1)!;
-    main.emit('ready-to-show');
-    await windows.main_shown;
-    return main;
-  };
+  const open_main = (): Promise<FakeWindow> => open_main_window(windows, port);
   const request = (name: string, ...args: unknown[]) => table.receive(name, name.startsWith('welcome_') ? 'welcome' : 'editor', args);
   return { dir, config, state, port, notices, logs, calls, windows, menus, app, table, work, lifecycle, ended, open_main, request, file: path.join(dir, 'kalvero_config.json') };
 }

@@ -9,7 +9,7 @@ import {
   Windows, calc_zoom_factor_for_width, parse_color_text, plan_main_window, plan_welcome, round_to_nearest_fps,
   TUTORIALS_URL, REPORT_ISSUE_URL,
 } from './Windows.ts';
-import { FakePort, display, settle, type FakeWindow } from './testing/fake_platform.ts';
+import { FakePort, display, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
 
 function temp_dir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-windows-'));
@@ -45,14 +45,7 @@ function harness(opts: { port?: FakePort; settings?: Record<string, unknown>; pl
     create_main_window_closed_menus: () => void links.closed_menus++,
     quit: () => void links.quits++,
   };
-  const open_main = async (): Promise<FakeWindow> => {
-    windows.open_main();
-    await settle();
-    const main = port.of_kind('editor').at(-1)!;
-    main.emit('ready-to-show');
-    await windows.main_shown;
-    return main;
-  };
+  const open_main = (): Promise<FakeWindow> => open_main_window(windows, port);
   return { dir, config, state, port, notices, logs, links, windows, open_main, file: path.join(dir, 'kalvero_config.json') };
 }
 

@@ -1,7 +1,7 @@
 // A platform layer in memory for the window set's tests: windows that record
 // what is asked of them and raise their events when the test says so, and
 // displays the test lays out.
-import type { AppWindow, MessageBoxOptions, AppWindowEvents, AppWindowSpec, Display, Rect, Size, WindowPort, WindowState } from '../Windows.ts';
+import type { AppWindow, MessageBoxOptions, AppWindowEvents, AppWindowSpec, Display, Rect, Size, WindowPort, WindowState, Windows } from '../Windows.ts';
 
 export class FakeWindow implements AppWindow {
   closed = false;
@@ -181,4 +181,14 @@ export class FakePort implements WindowPort {
 /** Lets pending promise callbacks run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+}
+
+/** Opens the main window as the platform would: the editor window appears, is ready to show, and is shown. */
+export async function open_main_window(windows: Windows, port: FakePort): Promise<FakeWindow> {
+  windows.open_main();
+  await settle();
+  const main = port.of_kind('editor').at(-1)!;
+  main.emit('ready-to-show');
+  await windows.main_shown;
+  return main;
 }
