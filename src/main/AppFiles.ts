@@ -28,12 +28,12 @@ export function resolve_app_asset_dir(module_dir: string, exists: (p: string) =>
   return two;
 }
 
-let _asset_dir: string | null = null;
+/** The asset folder of this installation (examples, the default mapping). */
+export const APP_ASSET_DIR = resolve_app_asset_dir(path.dirname(fileURLToPath(import.meta.url)));
 
-/** `APP_ASSET_DIR`: the asset folder of this installation (examples, the default mapping). */
+/** `APP_ASSET_DIR`, for callers that take the folder as a default. */
 export function app_asset_dir(): string {
-  if (_asset_dir === null) _asset_dir = resolve_app_asset_dir(path.dirname(fileURLToPath(import.meta.url)));
-  return _asset_dir;
+  return APP_ASSET_DIR;
 }
 
 function size_text(bytes: number): string {

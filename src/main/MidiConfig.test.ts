@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { DEF_MIDI_DEST_CONFIG_FILE, DEF_MIDI_SRC_CONFIG_FILE, MidiConfig } from './MidiConfig.ts';
-import { app_asset_dir, resolve_app_asset_dir } from './AppFiles.ts';
+import { APP_ASSET_DIR, app_asset_dir, resolve_app_asset_dir } from './AppFiles.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -30,6 +30,7 @@ const DEFAULT_TEXT = fs.readFileSync(path.join(ROOT, 'assets', DEF_MIDI_SRC_CONF
 
 test('the asset folder is the same seen from the sources and from a build folder', () => {
   const expected = path.join(ROOT, 'assets');
+  assert.equal(APP_ASSET_DIR, expected);
   assert.equal(app_asset_dir(), expected);
   assert.equal(resolve_app_asset_dir(path.join(ROOT, 'src', 'main')), expected);
   assert.equal(resolve_app_asset_dir(path.join(ROOT, 'build')), expected);
