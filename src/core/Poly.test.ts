@@ -278,6 +278,13 @@ test('outline cases: a dot layer, a two-vertex bar, no shape, and a negative rad
   const negative = outline(poly({ radius: -64, recursion_depth: 0, line_weight: 0 }));
   near_points(points_of(negative, 'moveTo'), [[0, 64]], 1e-9);
 
+  // Counts copied raw are taken as the draw takes them: 1.2 points draw a dot and outline a circle, 2.4 a bar.
+  for (const [count, op] of [[1.2, 'arc'], [2.4, 'rect'], [3.4, 'moveTo']] as const) {
+    const raw = poly({ draw_points: true, recursion_depth: 0 });
+    raw.cfg.num_points = count;
+    assert.equal(outline(raw)[0].op, op, `num_points ${count}`);
+  }
+
   // A negative scale turns the seeded width negative for no step: the dot outline is never a negative arc.
   assert.doesNotThrow(() => outline(poly({ num_points: 1, anim_scale: -2, draw_points: true })));
   near(path2d_line_weight_mult(4), 0.5 / Math.cos(Math.PI / 4), 1e-15);

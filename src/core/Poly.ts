@@ -799,7 +799,9 @@ export class Poly extends Layer<PolyConfig> {
     const r = cfg.anim_rotation_mode === ROTATION_MODES.LAYER ? 0 : this.anim_rotation_rad;
     const R = sign * p + total;
     const lw = cfg.line_weight;
-    if (cfg.num_points === 1) {
+    // The configured count as the draw took it: a record copied raw may hold 1.2 for a dot layer.
+    const num_points = draw_count('num_points', cfg.num_points);
+    if (num_points === 1) {
       const radius = on(cfg.draw_points) ? dlw * 0.5 + p : dlw;
       // The context refuses a negative radius by throwing; a seeded width
       // turns negative with a negative scale.
@@ -810,15 +812,15 @@ export class Poly extends Layer<PolyConfig> {
         if (k === 0) path.moveTo(R * Math.sin(a), R * Math.cos(a));
         else path.lineTo(R * Math.sin(a), R * Math.cos(a));
       }
-    } else if (n_last === 1 && cfg.num_points > 2 && dp.recursions === 2) {
+    } else if (n_last === 1 && num_points > 2 && dp.recursions === 2) {
       const radius = p + total / 2 + lw;
-      const n = cfg.num_points;
+      const n = num_points;
       for (let k = 0; k < n; k++) {
         const a = dp.angle_rad - r + (k * TWO_PI) / n;
         if (k === 0) path.moveTo(radius * Math.sin(a), radius * Math.cos(a));
         else path.lineTo(radius * Math.sin(a), radius * Math.cos(a));
       }
-    } else if (cfg.num_points === 2) {
+    } else if (num_points === 2) {
       path.rect(-(lw / 2 + 10 + p), -R + lw, lw + 20 + 2 * p, 2 * R - 2 * lw);
     }
     path.closePath();
