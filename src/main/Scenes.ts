@@ -12,13 +12,12 @@ import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
 import { sanitize_file_name } from './ExportFiles.ts';
+import { APP_NAME } from './Menus.ts';
 import {
   MAX_SCENE_FILE_BYTES, WriteQueue, app_asset_dir, error_text, path_exists, read_regular_file, type WriteTracker,
 } from './AppFiles.ts';
 
 export { SCENE_FILE_EXT };
-
-export const APP_TITLE = 'Kalvero';
 
 /** What these operations need of the windows and the desktop. */
 export interface ShellPort {
@@ -384,5 +383,5 @@ export class Scenes {
 /** The main window's title for a display name and the current scene file. */
 export function scene_title(display_name: string, current_file: string): string {
   const folder = current_file === '' ? '.' : path.dirname(current_file);
-  return folder === '.' ? `${display_name} - ${APP_TITLE}` : `${display_name} (${folder}) - ${APP_TITLE}`;
+  return folder === '.' ? `${display_name} - ${APP_NAME}` : `${display_name} (${folder}) - ${APP_NAME}`;
 }
