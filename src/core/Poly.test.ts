@@ -237,6 +237,12 @@ test('line widths build up per level; the outline margin follows them', () => {
   const first = layer.draw_parameters.draw_line_weight;
   draw(layer);
   assert.equal(layer.draw_parameters.draw_line_weight, first);
+  // A preview draws at least 1.5 wide, and seeds the margin with that width.
+  const thin = poly({ line_weight: 0.5, recursion_depth: 0 });
+  thin.draw_in_frame(new RecordingContext(), 100, 100);
+  assert.equal(thin.draw_parameters.draw_line_weight, 1.5);
+  draw(thin);
+  assert.equal(thin.draw_parameters.draw_line_weight, 0.5);
 });
 
 test('line weight 0 strokes nothing, still fills and records; the two-level hexagon outline has radius 96', () => {
