@@ -18,7 +18,7 @@ import { log_line, open_log_file } from '../platform/host/log.ts';
 import { open_external } from '../platform/host/open_external.ts';
 import { RecentDocuments } from '../platform/host/RecentDocuments.ts';
 import { install_window_services } from '../platform/host/WindowServices.ts';
-import { PlatformServer } from '../platform/host/server.ts';
+import { application_folders, PlatformServer } from '../platform/host/server.ts';
 import { claim_instance, instance_socket_path } from '../platform/host/single_instance.ts';
 import { open_app_config } from './ConfigStore.ts';
 import { Lifecycle, QuitWork, open_scene, register_event_handlers, unavailable_hooks, type App, type AppHooks } from './EventListeners.ts';
@@ -277,8 +277,7 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
 
   const server = await PlatformServer.start({
     contract,
-    screens_dir: path.join(ROOT, 'build', 'www'),
-    asset_dirs: { assets: path.join(ROOT, 'assets'), data: path.join(ROOT, 'data'), img: path.join(ROOT, 'img') },
+    ...application_folders(ROOT),
     version: APP_VERSION,
     log,
   });
