@@ -72,6 +72,9 @@ test('log lines go to the sink and the log file', () => {
     close_log_file();
     assert.match(lines[0], /^\d{4}-\d\d-\d\dT.* Copied \{"a":1\} done\n$/);
     assert.equal(fs.readFileSync(file, 'utf8'), lines[0]);
+    // A text from a page can neither start a line of its own nor send terminal codes.
+    log_line("refused '/a\n2026-01-01T00:00:00.000Z forged\r\x1b[2J'");
+    assert.match(lines[1], /^\d{4}-\d\d-\d\dT\S+ refused '\/a\n {2}2026-01-01T00:00:00\.000Z forged\\x0d\\x1b\[2J'\n$/);
   } finally {
     set_log_sink(null);
     fs.rmSync(dir, { recursive: true, force: true });

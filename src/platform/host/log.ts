@@ -80,9 +80,27 @@ function text_of(part: unknown): string {
   }
 }
 
+/**
+ * Texts from outside (a page's channel names, paths, scene names) must neither
+ * forge a line of their own nor drive the terminal: lines after the first are
+ * indented under their stamped line, and other control characters are shown
+ * as escapes.
+ */
+function clean(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x0d && text.charCodeAt(i + 1) === 0x0a) continue;
+    if (c === 0x0a) out += '\n  ';
+    else if ((c < 0x20 && c !== 0x09) || (c >= 0x7f && c <= 0x9f)) out += `\\x${c.toString(16).padStart(2, '0')}`;
+    else out += text[i];
+  }
+  return out;
+}
+
 /** Writes one log line made of the parts, separated by spaces, with a time stamp. */
 export function log_line(...parts: unknown[]): void {
-  const line = `${stamp()} ${parts.map(text_of).join(' ')}\n`;
+  const line = `${stamp()} ${clean(parts.map(text_of).join(' '))}\n`;
   if (_sink) _sink(line);
   else process.stderr.write(line);
   if (_fd !== null) {
