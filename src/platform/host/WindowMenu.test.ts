@@ -78,6 +78,8 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
   await ev(`document.getElementById('f').focus()`);
   w.set_ignore_menu_accelerators(true);
   await new Promise((r) => setTimeout(r, 100));
+  // The page took the new state once a later command on its session has run, however busy the machine.
+  await ev('0');
   await key('n', 'KeyN', 0, 'n');
   await key('s', 'KeyS', 2);
   await new Promise((r) => setTimeout(r, 200));
@@ -96,6 +98,7 @@ test('the menu bar draws, accelerators arrive as marked clicks, browser keys sta
   assert.equal(host.update_menu_item_state('stop', false, true), true);
   assert.equal(host.update_menu_item_state('grid-locking', true, true), false);
   await new Promise((r) => setTimeout(r, 100));
+  await ev('0');
   await key('e', 'KeyE', 2);
   await until(() => clicks.length === 4, 'the enabled item');
   assert.equal(clicks[3], 'stop:key');
