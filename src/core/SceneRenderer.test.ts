@@ -172,6 +172,22 @@ test('the hue filter applies to the trace image alone and is set back to none', 
   }
 });
 
+test('an image that fails to draw leaves neither the hue filter nor the image alpha behind', () => {
+  for (const images of [{ trace_image: image('broken') }, { bg_image: image('broken') }]) {
+    const s = scene_800x600();
+    s.tracing_hue = 90;
+    s.bg_image_opacity = 100;
+    const ctx = new RecordingContext(800, 600);
+    ctx.drawImage = () => {
+      throw new Error('The image is in a broken state');
+    };
+    const canvas = { width: 800, height: 600, getContext: () => ctx };
+    assert.throws(() => new SceneRenderer().render_scene_to_canvas(canvas, [], s, 1, images), /broken state/);
+    assert.equal(ctx.snapshot().filter, 'none');
+    assert.equal(ctx.snapshot().globalAlpha, 1);
+  }
+});
+
 test('background image placement and alpha', () => {
   const fits: [number, number[]][] = [
     [ImageFit.CENTER, [700, 550, 200, 100]],

@@ -86,8 +86,12 @@ export class SceneRenderer {
       );
       const previous_alpha = ctx.globalAlpha;
       ctx.globalAlpha = image_alpha(scene.bg_image_opacity);
-      ctx.drawImage(bg_image, x, y, w, h);
-      ctx.globalAlpha = previous_alpha;
+      // A broken image throws; the context still goes back to how it was.
+      try {
+        ctx.drawImage(bg_image, x, y, w, h);
+      } finally {
+        ctx.globalAlpha = previous_alpha;
+      }
     }
 
     const trace_store_image = images?.trace_store_image;
@@ -97,8 +101,11 @@ export class SceneRenderer {
     if (trace_image) {
       const hue = scene.tracing_hue;
       if (hue !== 0) ctx.filter = `hue-rotate(${String(hue)}deg)`;
-      ctx.drawImage(trace_image, 0, 0, W, H);
-      if (hue !== 0) ctx.filter = 'none';
+      try {
+        ctx.drawImage(trace_image, 0, 0, W, H);
+      } finally {
+        if (hue !== 0) ctx.filter = 'none';
+      }
     }
 
     const zoom = scene.zoom;
