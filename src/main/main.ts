@@ -398,22 +398,27 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   running = started;
-  await started.app.windows.main_shown;
-  if (!started.app.windows.main) {
-    log_line('Kalvero cannot start: the main window did not open.');
-    await started.lifecycle.force_quit(1);
-    return;
-  }
-  let signalled = false;
+  // Installed before the main window shows, so an interrupt during start-up
+  // also runs the quit path. A second interrupt while the first quit is still
+  // asking ends at once; once a held close has cancelled it, the next one asks again.
+  let quitting = false;
   for (const sig of QUIT_SIGNALS) {
     process.on(sig, () => {
-      if (signalled) {
+      if (quitting) {
         void started.lifecycle.force_quit(0);
         return;
       }
-      signalled = true;
-      void started.lifecycle.quit();
+      quitting = true;
+      void started.lifecycle.quit().finally(() => {
+        quitting = false;
+      });
     });
+  }
+  await started.app.windows.main_shown;
+  if (!started.app.windows.main && !started.lifecycle.quitting) {
+    log_line('Kalvero cannot start: the main window did not open.');
+    await started.lifecycle.force_quit(1);
+    return;
   }
 }
 
