@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
-import { Lifecycle, QuitWork, open_scene, register_event_handlers, unavailable_hooks, type App } from './EventListeners.ts';
+import { Lifecycle, QuitWork, register_event_handlers, unavailable_hooks, type App } from './EventListeners.ts';
 import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
 import { find_menu_item } from '../platform/common/MenuModel.ts';
 import { Menus } from './Menus.ts';
+import { install_operations } from './Operations.ts';
 import { RequestHandlerTable, install_settings_handlers } from './RequestHandlers.ts';
 import { create_app_state } from './State.ts';
 import { Windows } from './Windows.ts';
@@ -33,7 +34,7 @@ function harness() {
   const table = new RequestHandlerTable(sender, log);
   install_settings_handlers(table, config);
   const work = new QuitWork();
-  const hooks = { ...unavailable_hooks(log), load_midi_config: () => void calls.push('midi'), open_ready_scene: (p: string) => void calls.push(`open ${p}`) };
+  const hooks = { ...unavailable_hooks(log), load_midi_config: () => void calls.push('midi') };
   const menus = new Menus({
     platform: 'linux', state, notices: sender, installer: { set_application_menu: () => {} },
     actions: {
@@ -90,15 +91,17 @@ test('the requests that act on the windows are served through the table', async 
 
 test('open_scene before the editor is ready waits for the handshake; a later path replaces it', async () => {
   const h = harness();
-  const app = h.app;
-  open_scene(app, '/tmp/one.kvx');
-  open_scene(app, '/tmp/two.kvx');
+  const { scenes } = install_operations(h.app, { documents_dir: h.dir, add_recent_document: () => {} });
+  scenes.confirm_load_scene_from_path = async (p) => void h.calls.push(`open ${p}`);
+  const open_scene = (p: string) => h.app.hooks.open_scene(p);
+  open_scene('/tmp/one.kvx');
+  open_scene('/tmp/two.kvx');
   await settle();
   assert.equal(h.port.of_kind('editor').length, 1, 'the main window opens once');
   assert.equal(h.state.load_scene_file_path, '/tmp/two.kvx');
   assert.deepEqual(h.port.of_kind('editor')[0].spec.query, { display_scale_factor: '1', nosplash: '1' });
   h.state.renderer_app_ready = true;
-  open_scene(app, '/tmp/three.kvx');
+  open_scene('/tmp/three.kvx');
   assert.deepEqual(h.calls, ['open /tmp/three.kvx']);
 });
 

@@ -90,8 +90,11 @@ export interface AppHooks {
   load_midi_config(): void;
   /** Loads a scene file without asking (the file waiting at the handshake). */
   load_scene_file(path: string): void;
-  /** A scene file opened from the system once the editor window is ready: asks when modified, then loads. */
-  open_ready_scene(path: string): void;
+  /**
+   * `open_scene` as the system calls it (open-file event, a second launch): the
+   * same path as the open dialog's choice.
+   */
+  open_scene(path: string): void;
   /** The open dialog of the File menu. */
   show_open_dialog(): void;
   /** The add-layers dialog of the File menu. */
@@ -103,7 +106,7 @@ export function unavailable_hooks(log: Log): AppHooks {
   return {
     load_midi_config: na('loading the MIDI mapping'),
     load_scene_file: na('loading a scene file'),
-    open_ready_scene: na('opening a scene file'),
+    open_scene: na('opening a scene file'),
     show_open_dialog: na('the open dialog'),
     show_add_layers_dialog: na('the add-layers dialog'),
   };
@@ -213,20 +216,6 @@ export class Lifecycle {
   on_all_windows_closed(): void {
     if (this.app.platform !== 'darwin') void this.quit();
   }
-}
-
-/**
- * `open_scene` as the system calls it (open-file event, a second launch): while
- * the editor window is not ready the path waits for the handshake (a later one
- * replaces it) and the main window opens; afterwards the scene operations take it.
- */
-export function open_scene(app: App, path: string): void {
-  if (!app.state.renderer_app_ready) {
-    app.state.load_scene_file_path = path;
-    app.windows.open_main();
-    return;
-  }
-  app.hooks.open_ready_scene(path);
 }
 
 /** Installs the handlers of the requests that act on the windows and the menu. Called once. */

@@ -58,7 +58,7 @@ export function install_operations(app: App, platform: OperationsPlatform): Oper
   Object.assign(app.hooks, {
     load_midi_config: () => run('loading the MIDI mapping', midi.load_midi_support()),
     load_scene_file: (p: string) => run('loading a scene file', scenes.load_scene_from_path(p)),
-    open_ready_scene: (p: string) => run('opening a scene file', scenes.confirm_load_scene_from_path(p, state.scene_modified)),
+    open_scene: (p: string) => run('opening a scene file', scenes.open_scene(p)),
     show_open_dialog: () => run('the open dialog', scenes.show_load_file_dialog()),
     show_add_layers_dialog: () => run('the add-layers dialog', scenes.show_add_layers_file_dialog()),
   });

@@ -290,7 +290,12 @@ export class Scenes {
     await this.load_scene_from_path(file_path);
   }
 
-  /** A scene file handed to the application: loaded now, or at the editor window's handshake. */
+  /**
+   * A scene file handed to the application (the open dialog, the system's
+   * open-file event, a second launch): loaded now, or, while the editor window
+   * is not ready, kept for its handshake (a later file replaces it) with the
+   * main window opened.
+   */
   open_scene(file_path: string): Promise<void> {
     const { state, shell } = this.o;
     if (state.renderer_app_ready) return this.confirm_load_scene_from_path(file_path, state.scene_modified);

@@ -21,7 +21,7 @@ import { install_window_services } from '../platform/host/WindowServices.ts';
 import { application_folders, PlatformServer } from '../platform/host/server.ts';
 import { claim_instance, instance_socket_path } from '../platform/host/single_instance.ts';
 import { open_app_config } from './ConfigStore.ts';
-import { Lifecycle, QuitWork, open_scene, register_event_handlers, unavailable_hooks, type App, type AppHooks } from './EventListeners.ts';
+import { Lifecycle, QuitWork, register_event_handlers, unavailable_hooks, type App, type AppHooks } from './EventListeners.ts';
 import { APP_NAME, Menus } from './Menus.ts';
 import { install_operations } from './Operations.ts';
 import { RequestHandlerTable, attach_request_handlers, install_settings_handlers, type NoticeSender } from './RequestHandlers.ts';
@@ -252,8 +252,6 @@ export interface RunningApp {
   lifecycle: Lifecycle;
   host: WindowHost;
   server: PlatformServer;
-  /** Opens a scene file handed in by the system (open-file event, a second launch). */
-  open_scene(path: string): void;
 }
 
 function platform_name(): 'linux' | 'darwin' | 'win32' {
@@ -359,11 +357,11 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
   host.on('all-windows-closed', () => lifecycle.on_all_windows_closed());
 
   // A file named at launch waits for the handshake; the main window then opens without its splash.
-  opts.open_file_events?.on_open_file((file) => open_scene(app, file));
+  opts.open_file_events?.on_open_file((file) => hooks.open_scene(file));
   // The platform is ready once the server listens and the browser was found.
   state.main_app_ready = true;
   w.open_main();
-  return { app, dialogs, lifecycle, host, server, open_scene: (file) => open_scene(app, file) };
+  return { app, dialogs, lifecycle, host, server };
 }
 
 /** The signals that run the quit path; a second one ends the process without asking. */
