@@ -3,11 +3,14 @@
 // display the main window is on, the close confirmation and the placement of
 // the welcome window. The platform layer behind `WindowPort` draws them.
 import type { PlatformName } from '../platform/common/Accelerator.ts';
+import type { MessageBoxOptions } from '../platform/common/DialogTypes.ts';
 import type { WindowKind } from '../platform/common/messages.ts';
 import { MAIN_WIN_MIN_HEIGHT, MAIN_WIN_MIN_WIDTH, type ConfigStore, type WinPos, type WinSize } from './ConfigStore.ts';
 import type { NoticeSender } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
 import { APP_NAME } from './Menus.ts';
+
+export type { MessageBoxOptions };
 
 export const WELCOME_WIN_WIDTH = 740;
 export const WELCOME_WIN_HEIGHT = 576;
@@ -119,17 +122,6 @@ export interface AppWindowSpec {
   close_on_blur?: boolean;
 }
 
-/** A question box, as the platform's message boxes take it. */
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  buttons?: string[];
-  default_id?: number;
-  /** The button that Escape and the close control answer. */
-  cancel_id?: number;
-  title?: string;
-  message: string;
-  detail?: string;
-}
 
 /** The platform layer as the window set uses it. */
 export interface WindowPort {
