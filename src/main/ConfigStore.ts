@@ -8,6 +8,7 @@ import {
 } from '../platform/common/messages.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
 import { log_line } from '../platform/host/log.ts';
+import { error_text } from './AppFiles.ts';
 
 export { RENDERER_SETTING_KEYS };
 
@@ -46,10 +47,6 @@ export interface WinPos {
 
 function copy_value<T extends JsonValue>(value: T): T {
   return value !== null && typeof value === 'object' ? structuredClone(value) : value;
-}
-
-function error_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 function is_non_empty_text(v: unknown): v is string {

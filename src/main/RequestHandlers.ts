@@ -11,6 +11,7 @@ import {
   ConfigStore, get_renderer_settings, remove_renderer_settings, set_renderer_settings, type Log,
 } from './ConfigStore.ts';
 import { log_line } from '../platform/host/log.ts';
+import { error_text } from './AppFiles.ts';
 
 /**
  * Sends notices to the editor window. Notices go to the main window only and are
@@ -43,10 +44,6 @@ const LOAD_NOTICES: Partial<Record<RequestName, NoticeName>> = {
   file_dragged_on_canvas: 'load_from_file_finished',
   file_dragged_on_canvas_add_layers: 'add_layers_from_file_finished',
 };
-
-function error_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export class RequestHandlerTable {
   private readonly _handlers = new Map<RequestName, AnyHandler>();
