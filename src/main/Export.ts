@@ -22,7 +22,7 @@ import { WriteQueue, error_text, type WriteTracker } from './AppFiles.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
 import { run_export_job, thread_failure_record } from './ExportWorkerThread.ts';
 import {
-  DIALOG_PDF_FILTER, DIALOG_PNG_FILTER, DIALOG_SVG_FILTER, chosen_file_path, needs_replace_question, replace_box_options,
+  DIALOG_PDF_FILTER, DIALOG_PNG_FILTER, DIALOG_SVG_FILTER, ask_bracketed, chosen_file_path, needs_replace_question, replace_box_options,
   type ShellPort,
 } from './Scenes.ts';
 
@@ -274,16 +274,7 @@ export class Export {
   /** The question before a file the dialog did not name is replaced; bracketed like every box. */
   private async may_replace(chosen: string, file_path: string): Promise<boolean> {
     if (!(await needs_replace_question(chosen, file_path))) return true;
-    const { notices, dialogs, log } = this.o;
-    notices.send_notice('native_dialog_opened');
-    try {
-      return (await dialogs.show_message_box(this.main(), replace_box_options(file_path))).response === 0;
-    } catch (err) {
-      log(`the replace question failed: ${error_text(err)}`);
-      return false;
-    } finally {
-      notices.send_notice('native_dialog_closed');
-    }
+    return (await ask_bracketed(this.o, this.main(), replace_box_options(file_path), 1)) === 0;
   }
 
   /** A save dialog for a single export and its checked target; null when cancelled or declined. */

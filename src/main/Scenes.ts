@@ -126,6 +126,21 @@ export function is_readable_scene(text: string): boolean {
   }
 }
 
+/** A message box bracketed by the dialog notices; a box that fails answers `cancel`. */
+export async function ask_bracketed(
+  o: { notices: NoticeSender; dialogs: DialogProvider; log: Log }, parent: HostWindow | null, options: MessageBoxOptions, cancel: number,
+): Promise<number> {
+  o.notices.send_notice('native_dialog_opened');
+  try {
+    return (await o.dialogs.show_message_box(parent, options)).response;
+  } catch (err) {
+    o.log(`the question "${options.title ?? options.message}" failed: ${error_text(err)}`);
+    return cancel;
+  } finally {
+    o.notices.send_notice('native_dialog_closed');
+  }
+}
+
 export class Scenes {
   readonly writes: WriteQueue;
 
@@ -141,18 +156,8 @@ export class Scenes {
     return this.o.shell.main_window();
   }
 
-  /** A message box bracketed by the dialog notices; a box that fails answers as cancelled. */
-  private async ask(options: MessageBoxOptions, cancel: number): Promise<number> {
-    const { notices, dialogs, log } = this.o;
-    notices.send_notice('native_dialog_opened');
-    try {
-      return (await dialogs.show_message_box(this.main(), options)).response;
-    } catch (err) {
-      log(`the question "${options.title ?? options.message}" failed: ${error_text(err)}`);
-      return cancel;
-    } finally {
-      notices.send_notice('native_dialog_closed');
-    }
+  private ask(options: MessageBoxOptions, cancel: number): Promise<number> {
+    return ask_bracketed(this.o, this.main(), options, cancel);
   }
 
   /**
