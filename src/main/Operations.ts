@@ -13,12 +13,6 @@ export interface OperationsPlatform {
   documents_dir: string;
   /** The system's recent documents. */
   add_recent_document(file_path: string): void;
-  /**
-   * Whether the platform obtained this path from a file dropped on the editor
-   * window, once each; by default the main window's own record of the paths it
-   * handed to its screen.
-   */
-  take_dropped_path?(file_path: string): boolean;
 }
 
 export interface Operations {
@@ -45,7 +39,8 @@ export function install_operations(app: App, platform: OperationsPlatform): Oper
       if (main) void main.focus().catch((err: unknown) => log(`bringing the application to the front failed: ${String(err)}`));
     },
     add_recent_document: (p) => platform.add_recent_document(p),
-    take_dropped_path: (p) => (platform.take_dropped_path ? platform.take_dropped_path(p) : app.main_host_window()?.take_handed_path(p) ?? false),
+    // A dropped path counts only when the main window itself handed it to its screen.
+    take_dropped_path: (p) => app.main_host_window()?.take_handed_path(p) ?? false,
   };
   const writes = new WriteQueue(work);
   const scenes = new Scenes({ state, config, notices, dialogs, shell, work, writes, log });
