@@ -73,15 +73,6 @@ export async function read_regular_file(file_path: string, max_bytes: number): P
   }
 }
 
-/** Whether a path names a regular file (a link is followed); false when it cannot be seen. */
-export async function is_regular_file(file_path: string): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(file_path)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** Whether anything exists at a path (a dangling link counts). */
 export async function path_exists(file_path: string): Promise<boolean> {
   try {

@@ -356,9 +356,6 @@ const APP_COMMANDS: Readonly<Record<string, keyof MenuActions>> = Object.freeze(
   'new-window': 'new_window',
 });
 
-/** The ids the application process handles itself. */
-export const APP_MENU_COMMAND_IDS: readonly string[] = Object.freeze(Object.keys(APP_COMMANDS));
-
 /** How a click came: with the mouse, or by an accelerator typed in a window. */
 export interface MenuClickEvent {
   by_accelerator: boolean;

@@ -12,7 +12,6 @@ export const LOG_FILE_NAME = 'kalvero.log';
 export const LOG_FILE_MAX_BYTES = 4 * 1024 * 1024;
 
 let _fd: number | null = null;
-let _file: string | null = null;
 let _sink: ((line: string) => void) | null = null;
 
 /** The default log file: the application's own folder of the platform. */
@@ -36,7 +35,6 @@ export function open_log_file(file: string = default_log_file()): boolean {
       // no file yet
     }
     _fd = fs.openSync(file, 'a', 0o600);
-    _file = file;
     return true;
   } catch (e) {
     process.stderr.write(`${stamp()} cannot open the log file '${file}': ${(e as Error).message}\n`);
@@ -53,12 +51,6 @@ export function close_log_file(): void {
     }
   }
   _fd = null;
-  _file = null;
-}
-
-/** The open log file's path, or null. */
-export function log_file_path(): string | null {
-  return _file;
 }
 
 /** Replaces standard error as the line's first target (tests capture lines with it); null restores it. */
