@@ -16,7 +16,7 @@ import fs from 'node:fs/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
   decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, MEDIA_SEGMENT, PAGE_KINDS, PLATFORM_SERVICE,
-  SECRET_PATTERN, SOCKET_SEGMENT, START_PATH_PREFIX, SYNC_SEGMENT, WINDOW_PATH_PREFIX,
+  SECRET_PATTERN, SOCKET_SEGMENT, START_PATH_PREFIX, SYNC_SEGMENT, WINDOW_PATH_PREFIX, transport_failure,
   type Disposable, type HostFrame, type LocalMediaResult, type MessageContract, type MessageKind, type PageKind, type TextCodec,
 } from '../common/transport.ts';
 import { APP_VERSION } from '../common/messages.ts';
@@ -363,7 +363,7 @@ export class PlatformServer {
 
   private failure_answer(channel: string, error_msg: string): unknown {
     const f = this.opts.contract.failure_answer;
-    return f ? f(channel, error_msg) : { success: false, error_msg };
+    return f ? f(channel, error_msg) : transport_failure(error_msg);
   }
 
   /**

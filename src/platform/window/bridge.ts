@@ -4,7 +4,7 @@
 // its start nonce) and sends it with every connection and request.
 import {
   decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, PLATFORM_SERVICE, SECRET_PATTERN, SOCKET_SEGMENT,
-  SYNC_SEGMENT, WINDOW_PATH_PREFIX,
+  SYNC_SEGMENT, WINDOW_PATH_PREFIX, transport_failure,
   type Disposable, type HelloFrame, type LocalMediaResult, type PageFrame, type PageKind, type TextCodec, type TransportFailure,
 } from '../common/transport.ts';
 
@@ -84,7 +84,7 @@ function open_bridge(opts: BridgeOptions): Promise<Bridge> {
   if (!token) return Promise.reject(new Error('this page has no window token'));
   const base = `${WINDOW_PATH_PREFIX}${token}/`;
   const fail_answer = (ch: string, e: string): unknown =>
-    (opts.failure_answer ? opts.failure_answer(ch, e) : ({ success: false, error_msg: e } satisfies TransportFailure));
+    (opts.failure_answer ? opts.failure_answer(ch, e) : transport_failure(e));
   const ws = new WebSocket(`${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}${base}${SOCKET_SEGMENT}`);
   ws.binaryType = 'arraybuffer';
 
@@ -190,7 +190,7 @@ function open_bridge(opts: BridgeOptions): Promise<Bridge> {
       },
       send(name: string, ...args: unknown[]): TransportFailure | null {
         const e = post({ t: 'pmsg', name, args });
-        return e ? { success: false, error_msg: e } : null;
+        return e ? transport_failure(e) : null;
       },
       on: (name: string, fn: (...a: any[]) => void) => listen(platform_listeners, name, fn),
     });
@@ -202,7 +202,7 @@ function open_bridge(opts: BridgeOptions): Promise<Bridge> {
       max_message_bytes: max,
       send(channel: string, ...args: unknown[]): TransportFailure | null {
         const e = post({ t: 'req', ch: channel, args });
-        return e ? { success: false, error_msg: e } : null;
+        return e ? transport_failure(e) : null;
       },
       invoke(channel: string, ...args: unknown[]): Promise<unknown> {
         const id = next_id++;
