@@ -227,8 +227,6 @@ export interface StartOptions {
   folders?: UserFolders;
   browser_path?: string;
   headless?: boolean;
-  /** Tests only: a debugging port for test tools. */
-  test_debug_port?: boolean;
   platform?: 'linux' | 'darwin' | 'win32';
   displays?: DisplaySource;
   /** The dialogs and message boxes; the people's dialog windows by default, scripted in tests. */
@@ -238,8 +236,6 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** Sees every notice that goes to the main window (tests). */
   observe_notice?: (name: NoticeName, args: unknown[]) => void;
-  /** Stands in for the scene and MIDI operations (tests). */
-  hooks?: Partial<AppHooks>;
   /** The system's open-file events (files named at launch and by later launches); taken before the main window opens. */
   open_file_events?: { on_open_file(fn: (file: string) => void): unknown };
   /** The environment the recent documents list is found by (tests pass their own). */
@@ -296,7 +292,6 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
     profile_dir: path.join(folders.user_data, 'browser-profile'),
     headless: opts.headless,
     platform,
-    test_debug_port: opts.test_debug_port,
     open_external: (url) => void open_external(url),
     log: (...parts) => log(parts.map(String).join(' ')),
   });
@@ -349,7 +344,6 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
     app: { name: APP_NAME, exec: 'kalvero %u', mime_type: SCENE_MIME_TYPE },
   });
   install_operations(app, { documents_dir: folders.documents, add_recent_document: (file) => void recent.add(file) });
-  if (opts.hooks) Object.assign(hooks, opts.hooks);
   install_window_services(server, (id) => port.host_window_by_server_id(id), dialogs);
   attach_request_handlers(table, server);
   host.on('menu-click', (c) => void menus.on_menu_item_click(c.item, c.window, { by_accelerator: c.triggered_by_accelerator }));
