@@ -3,6 +3,7 @@
  * with and the results it posts. Kept apart from the worker's code so the
  * application process can use them without loading the canvas package.
  */
+import type { LayerExportProgress } from '../platform/common/messages.ts';
 
 /** The record handed to a worker when its thread starts. */
 export interface ExportJob {
@@ -38,15 +39,9 @@ export interface BufferResult {
   buffer: Uint8Array | null;
 }
 
-export interface LayerProgressResult {
+/** The progress notice's record of one layer's file, tagged for the worker's channel. */
+export interface LayerProgressResult extends LayerExportProgress {
   type: 'layer_progress';
-  success: boolean;
-  msg: string;
-  error_msg: string;
-  layer_num: number;
-  total: number;
-  file_path: string;
-  scene_name: string;
 }
 
 export interface LayersCompleteResult {
