@@ -8,7 +8,7 @@ import { LINE_WEIGHT_TYPES } from '../src/core/LayerConfig.ts';
 import { Poly } from '../src/core/Poly.ts';
 import { Spiral } from '../src/core/Spiral.ts';
 import { RenderScene } from '../src/core/RenderScene.ts';
-import { SceneRenderer, type DrawableLayer } from '../src/core/SceneRenderer.ts';
+import { SceneRenderer } from '../src/core/SceneRenderer.ts';
 import { GRID_TYPE } from '../src/core/Grid.ts';
 import { RecordingContext, type Call } from '../src/core/testing/RecordingContext.ts';
 import type { DrawingContext } from '../src/core/DrawingContext.ts';
@@ -31,14 +31,15 @@ function spiral(values: [string, unknown][]): Spiral {
   return layer;
 }
 
-function build_scene(): { scene: RenderScene; layers: DrawableLayer[] } {
+/** The reference scene, shared with the export cases so both time the same picture. */
+export function build_scene(): { scene: RenderScene; layers: (Poly | Spiral)[] } {
   const scene = new RenderScene();
   scene.canvas_size = { width: WIDTH, height: HEIGHT };
   scene.bg_color = 0x101820;
   scene.grid_visible = true;
   scene.grid_type = GRID_TYPE.SQUARE;
   scene.grid_cell_size = 25;
-  const layers: DrawableLayer[] = [
+  const layers = [
     poly([
       ['origo_x', 400], ['origo_y', 300], ['num_points', 6], ['recursion_depth', 3], ['radius', 150],
       ['child_radius_ratio', 0.45], ['draw_curve', true], ['curve_radius', 40], ['draw_points', true],
@@ -74,7 +75,7 @@ function record(width: number, height: number, draw: (ctx: DrawingContext) => vo
 type Replay = (ctx: BenchContext) => void;
 
 /** A replay with each call's arguments bound ahead of time, so the timed loop only issues calls. */
-function compile(calls: readonly Call[]): Replay {
+export function compile(calls: readonly Call[]): Replay {
   const steps: ((ctx: BenchContext) => void)[] = [];
   for (const { op, args } of calls) {
     const a = args as number[];
@@ -106,7 +107,7 @@ function compile(calls: readonly Call[]): Replay {
       case 'stroke': steps.push((ctx) => ctx.stroke()); break;
       case 'fillRect': steps.push((ctx) => ctx.fillRect(a[0], a[1], a[2], a[3])); break;
       case 'clearRect': steps.push((ctx) => ctx.clearRect(a[0], a[1], a[2], a[3])); break;
-      default: throw new Error(`the scene floor cannot replay ${op}`);
+      default: throw new Error(`the floor cannot replay ${op}`);
     }
   }
   return (ctx) => {
