@@ -561,16 +561,14 @@ export class Poly extends Layer<PolyConfig> {
     const cfg = this.cfg;
     const full = cfg.point_arc_len === 360;
     if (on(cfg.fill_points) && !this.point_image) {
-      ctx.fillStyle = this.styles.point_color;
-      if (full) this.fill_canvas_points(merge);
-      else this.fill_canvas_arcs();
+      if (full) {
+        ctx.fillStyle = this.styles.point_color;
+        this.fill_canvas_points(merge);
+      } else this.fill_canvas_arcs();
     } else if (on(cfg.draw_points)) {
       if (this.point_image) this.stroke_canvas_point_images();
-      else {
-        ctx.strokeStyle = this.styles.point_color;
-        if (full) this.stroke_canvas_points(merge);
-        else this.stroke_canvas_arcs();
-      }
+      else if (full) this.stroke_canvas_points(merge);
+      else this.stroke_canvas_arcs();
     }
   }
 
