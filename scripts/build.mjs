@@ -9,6 +9,13 @@ const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const screens = path.join(root, 'src', 'screens');
 const out = path.join(root, 'build', 'www');
 
+// The version text of both processes comes from package.json alone.
+const pkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
+if (typeof pkg.version !== 'string' || !/^[0-9A-Za-z.+-]+$/.test(pkg.version)) throw new Error('package.json has no usable version');
+const version_module = path.join(root, 'src', 'platform', 'common', 'app_version.ts');
+const version_text = `// Written by scripts/build.mjs from package.json; not committed.\nexport const APP_VERSION = ${JSON.stringify(pkg.version)};\n`;
+if (!fs.existsSync(version_module) || fs.readFileSync(version_module, 'utf8') !== version_text) fs.writeFileSync(version_module, version_text);
+
 fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(out, { recursive: true });
 

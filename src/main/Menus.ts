@@ -9,10 +9,11 @@ import {
   checked_states, walk_menu, type Menu, type MenuItem, type MenuRole,
 } from '../platform/common/MenuModel.ts';
 import type { NoticeName } from '../platform/common/messages.ts';
+import { APP_NAME } from '../platform/common/app_info.ts';
 import type { AppState } from './State.ts';
 import type { NoticeSender } from './RequestHandlers.ts';
 
-export const APP_NAME = 'Kalvero';
+export { APP_NAME };
 
 /** The prefix of the alternative accelerators ("P" in the menu tables). */
 export function alternative_oper_accelerator(platform: PlatformName): string {

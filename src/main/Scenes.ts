@@ -12,7 +12,7 @@ import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
 import { sanitize_file_name } from './ExportFiles.ts';
-import { APP_NAME } from './Menus.ts';
+import { APP_NAME } from '../platform/common/app_info.ts';
 import {
   MAX_SCENE_FILE_BYTES, WriteQueue, app_asset_dir, error_text, path_exists, read_regular_file, type WriteTracker,
 } from './AppFiles.ts';

@@ -1,7 +1,9 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { APP_VERSION } from './app_info.ts';
 import {
-  REQUESTS, NOTICES, REQUEST_NAMES, NOTICE_NAMES, APP_VERSION, RENDERER_SETTING_KEYS, DIRECT_SERVICES,
+  REQUESTS, NOTICES, REQUEST_NAMES, NOTICE_NAMES, RENDERER_SETTING_KEYS, DIRECT_SERVICES,
   check_request, check_notice, find_channel, find_request, not_available_text,
   failure_answer,
 } from './messages.ts';
@@ -69,6 +71,8 @@ test('the contract holds every channel of the table, and no other', () => {
     assert.equal(NOTICES.get(name)!.direction, 'to_window');
     assert.equal(check_notice(name, args), null, name);
   }
+  // The version windows are told is the package's: this release's "1.5.0", written nowhere else.
+  assert.equal(APP_VERSION, JSON.parse(fs.readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')).version);
   assert.equal(APP_VERSION, '1.5.0');
   assert.deepEqual(DIRECT_SERVICES, ['show_message_box', 'is_full_screen', 'set_full_screen', 'get_app_version', 'get_platform']);
   assert.equal(RENDERER_SETTING_KEYS.length, 21);
