@@ -77,6 +77,15 @@ export default tseslint.config(
     },
   },
   {
+    // Screens and the editor talk to the application process only through the
+    // typed client; the bridge below it carries any channel name.
+    files: ['src/app/**/*.ts', 'src/screens/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/window/bridge.ts'], message: 'use the typed client (platform/window/AppClient.ts)' }] }],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' } },
   },

@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import {
-  RENDERER_SETTING_KEYS, MIN_UI_ZOOM_FACTOR, MAX_UI_ZOOM_FACTOR, empty_renderer_settings, is_record,
+  RENDERER_SETTING_KEYS, empty_renderer_settings, is_record,
   type JsonValue, type RendererSettings,
 } from '../platform/common/messages.ts';
+import { MAX_UI_ZOOM_FACTOR, MIN_UI_ZOOM_FACTOR } from '../platform/common/ui_zoom.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
 import { log_line } from '../platform/host/log.ts';
 import { error_text } from './AppFiles.ts';

@@ -6,10 +6,11 @@ import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { create_app_state } from './State.ts';
 import {
-  Windows, calc_zoom_factor_for_width, parse_color_text, plan_main_window, plan_welcome, round_to_nearest_fps,
+  Windows, parse_color_text, plan_main_window, plan_welcome, round_to_nearest_fps,
   TUTORIALS_URL, REPORT_ISSUE_URL,
 } from './Windows.ts';
 import { FakePort, display, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
+import { calc_zoom_factor_for_width } from '../platform/common/ui_zoom.ts';
 
 function temp_dir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-windows-'));

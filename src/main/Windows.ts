@@ -5,10 +5,11 @@
 import type { PlatformName } from '../platform/common/Accelerator.ts';
 import type { MessageBoxOptions } from '../platform/common/DialogTypes.ts';
 import type { WindowKind } from '../platform/common/messages.ts';
+import { calc_zoom_factor_for_width } from '../platform/common/ui_zoom.ts';
 import { MAIN_WIN_MIN_HEIGHT, MAIN_WIN_MIN_WIDTH, type ConfigStore, type WinPos, type WinSize } from './ConfigStore.ts';
 import type { NoticeSender } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
-import { APP_NAME } from './Menus.ts';
+import { APP_NAME } from '../platform/common/app_info.ts';
 
 export type { MessageBoxOptions };
 
@@ -33,11 +34,16 @@ export const REPORT_ISSUE_URL = 'https://kalvero.org/issues';
 
 export const STANDARD_FRAME_RATES: readonly number[] = Object.freeze([24, 30, 48, 50, 60, 75, 90, 120, 144, 165, 240, 360, 480]);
 
-export const SCREEN_FILES: Readonly<Record<WindowKind, string>> = Object.freeze({
-  editor: 'index.html',
-  welcome: 'welcome.html',
-  about: 'about.html',
-  help: 'help.html',
+/**
+ * Each kind's screen files: the first is the one the window opens with; the
+ * window may move by its own links to the others (the help window's two
+ * reference screens) and to nothing else.
+ */
+export const SCREEN_FILES: Readonly<Record<WindowKind, readonly string[]>> = Object.freeze({
+  editor: Object.freeze(['index.html']),
+  welcome: Object.freeze(['welcome.html']),
+  about: Object.freeze(['about.html']),
+  help: Object.freeze(['help.html', 'kalvero_midi.html', 'kalvero_params.html']),
 });
 
 export interface Rect {
@@ -116,7 +122,8 @@ export interface AppWindowSpec {
   resizable?: boolean;
   menu_bar: boolean;
   zoom_factor?: number;
-  title: string;
+  /** The window's title; absent: the screen's own title, which follows the screen shown. */
+  title?: string;
   parent?: AppWindow;
   modal?: boolean;
   close_on_blur?: boolean;
@@ -156,16 +163,6 @@ export function round_to_nearest_fps(hz: number): number {
   let best = STANDARD_FRAME_RATES[0];
   for (const r of STANDARD_FRAME_RATES) if (Math.abs(r - hz) < Math.abs(best - hz)) best = r;
   return best;
-}
-
-/** The interface scale for a window width (the editor window keeps the same table). */
-export function calc_zoom_factor_for_width(w: number): number {
-  if (w <= 1280) return 0.9;
-  if (w <= 1680) return 1.0;
-  if (w <= 1920) return 1.1;
-  if (w <= 2560) return 1.2;
-  if (w <= 3840) return 1.3;
-  return 1.0;
 }
 
 function distance_to_rect(r: Rect, x: number, y: number): number {
@@ -645,7 +642,7 @@ export class Windows {
     const parent = this.main && !this.main.closed ? this.main : undefined;
     this.o.port.open_window({
       kind: 'welcome', query: { tour: tour ? '1' : '0' }, content_width: cw, content_height: ch,
-      resizable: false, menu_bar: this.mac, title: `Welcome to ${APP_NAME}`, parent, modal: parent !== undefined,
+      resizable: false, menu_bar: this.mac, parent, modal: parent !== undefined,
     }).then((win) => {
       this.welcome = win;
       let opened = false;
@@ -716,7 +713,7 @@ export class Windows {
   show_about(): void {
     this.o.port.open_window({
       kind: 'about', content_width: ABOUT_WIN_WIDTH, content_height: ABOUT_WIN_HEIGHT, resizable: false,
-      menu_bar: this.mac, title: `About ${APP_NAME}`, close_on_blur: true,
+      menu_bar: this.mac, close_on_blur: true,
     }).then((win) => {
       this.about = win;
       this.about_windows.add(win);
@@ -741,7 +738,7 @@ export class Windows {
 
   show_help(): void {
     this.o.port.open_window({
-      kind: 'help', width: HELP_WIN_WIDTH, height: HELP_WIN_HEIGHT, menu_bar: this.mac, title: `${APP_NAME} Help`,
+      kind: 'help', width: HELP_WIN_WIDTH, height: HELP_WIN_HEIGHT, menu_bar: this.mac,
     }).then((win) => {
       this.help = win;
       this.help_windows.add(win);

@@ -47,9 +47,13 @@ async function settled(app: RunningApp, win: HostWindow, ms = 400): Promise<void
   }
 }
 
+async function evaluate(app: RunningApp, win: HostWindow, expression: string): Promise<unknown> {
+  const r = await app.host.pipe.send('Runtime.evaluate', { expression, returnByValue: true }, win.session_id);
+  return r.result?.value;
+}
+
 async function status_text(app: RunningApp, win: HostWindow): Promise<string> {
-  const r = await app.host.pipe.send('Runtime.evaluate', { expression: "document.getElementById('status')?.textContent ?? ''", returnByValue: true }, win.session_id);
-  return String(r.result?.value ?? '');
+  return String(await evaluate(app, win, "document.getElementById('status')?.textContent ?? ''") ?? '');
 }
 
 test('the application starts, shakes hands, dispatches menu commands and quits with the settings written', { skip: browser ? false : 'no Chromium-family browser installed', timeout: 60000 }, async () => {
@@ -118,6 +122,23 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     app.host.on_shell_message(main, { t: 'menu_click', id: 'about', role: null, by_accelerator: false });
     await until('the about window', () => windows.about !== null);
     await until('the about bracket', () => notices.filter(([n]) => n === 'native_dialog_opened').length >= 2);
+    const about = host_window_of(windows.about)!;
+    await until('the about title', async () => (await evaluate(app, about, 'document.title')) === 'About - Kalvero');
+
+    // The help window moves between its three screens by its links, and to nothing else.
+    app.host.on_shell_message(main, { t: 'menu_click', id: 'help', role: null, by_accelerator: false });
+    await until('the help window', () => windows.help !== null);
+    const help = host_window_of(windows.help)!;
+    const help_title = () => evaluate(app, help, 'document.title');
+    await until('the help screen', async () => (await help_title()) === 'Help - Kalvero');
+    await evaluate(app, help, `document.querySelector('a[href="kalvero_midi.html"]').click()`);
+    await until('the MIDI reference', async () => (await help_title()) === 'Kalvero MIDI interface reference');
+    await evaluate(app, help, `location.href = 'about.html'`);
+    // The link below is there only while the refused move left the screen in place.
+    await evaluate(app, help, `document.querySelector('a[href="kalvero_params.html"]').click()`);
+    await until('the parameter reference', async () => (await help_title()) === 'Kalvero Parameter types and mappings');
+    assert.ok(logs.some((l) => /refused navigation of window w\d+ away from its screen/.test(l)), 'the about screen was refused');
+    assert.equal(help.get_title(), '', 'the host leaves the title to the screen');
 
     // A modified scene asks before quitting; "Quit" goes on, and the settings are written.
     state.scene_modified = true;

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Menu } from '../platform/common/MenuModel.ts';
 import * as contract from '../platform/common/messages.ts';
-import { APP_VERSION, type NoticeName } from '../platform/common/messages.ts';
+import { APP_NAME, APP_VERSION } from '../platform/common/app_info.ts';
+import type { NoticeName } from '../platform/common/messages.ts';
 import { find_browser } from '../platform/host/BrowserDiscovery.ts';
 import { PeopleDialogs, type DialogProvider } from '../platform/host/Dialogs.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
@@ -22,7 +23,7 @@ import { application_folders, PlatformServer } from '../platform/host/server.ts'
 import { claim_instance, instance_socket_path } from '../platform/host/single_instance.ts';
 import { open_app_config } from './ConfigStore.ts';
 import { Lifecycle, QuitWork, register_event_handlers, unavailable_hooks, type App, type AppHooks } from './EventListeners.ts';
-import { APP_NAME, Menus } from './Menus.ts';
+import { Menus } from './Menus.ts';
 import { install_operations } from './Operations.ts';
 import { RequestHandlerTable, attach_request_handlers, install_settings_handlers, type NoticeSender } from './RequestHandlers.ts';
 import { create_app_state, type AppState } from './State.ts';
@@ -184,7 +185,8 @@ class ShellPort implements WindowPort {
 
   async open_window(spec: AppWindowSpec): Promise<AppWindow> {
     // The screen's query values ride on its file name through the one-time start address.
-    const reg = this.server.register_window(spec.kind, `${SCREEN_FILES[spec.kind]}${query_text(spec.query)}`);
+    const [screen, ...siblings] = SCREEN_FILES[spec.kind];
+    const reg = this.server.register_window(spec.kind, `${screen}${query_text(spec.query)}`);
     const parent = spec.parent instanceof PlatformWindow ? spec.parent.host_window : undefined;
     let win: HostWindow;
     try {
@@ -194,6 +196,7 @@ class ShellPort implements WindowPort {
         content_width: spec.content_width, content_height: spec.content_height, min_width: spec.min_width, min_height: spec.min_height,
         resizable: spec.resizable, menu_bar: spec.menu_bar, zoom_factor: spec.zoom_factor, title: spec.title,
         parent, modal: spec.modal, close_on_blur: spec.close_on_blur, background_color: '#17191c',
+        sibling_urls: siblings.map((file) => new URL(file, url).href),
       });
     } catch (e) {
       this.server.close_window(reg.id);

@@ -1,9 +1,4 @@
 // The about window's placeholder screen: the product's name and version.
-import { APP_VERSION } from '../platform/common/messages.ts';
-import { connect_bridge } from '../platform/window/bridge.ts';
+import { show_version } from '../app/VersionLine.ts';
 
-const version = document.getElementById('version')!;
-version.textContent = `Version ${APP_VERSION}`;
-connect_bridge().then((bridge) => {
-  version.textContent = `Version ${bridge.app_version}`;
-}, () => {});
+show_version(document.getElementById('version')!);

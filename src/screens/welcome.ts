@@ -1,7 +1,6 @@
 // The welcome window's placeholder screen: the tour switch and the way to the
 // examples, the welcome screen's two requests.
-import { failure_answer } from '../platform/common/messages.ts';
-import { connect_bridge } from '../platform/window/bridge.ts';
+import { connect_app_client } from '../platform/window/AppClient.ts';
 
 const tour_button = document.getElementById('tour') as HTMLButtonElement;
 const examples_button = document.getElementById('examples') as HTMLButtonElement;
@@ -14,13 +13,13 @@ function show_mode(): void {
 }
 
 show_mode();
-connect_bridge({ failure_answer }).then((bridge) => {
+connect_app_client().then((client) => {
   tour_button.addEventListener('click', () => {
     tour = !tour;
     show_mode();
-    bridge.send('welcome_set_tour_mode', tour);
+    client.send('welcome_set_tour_mode', tour);
   });
-  examples_button.addEventListener('click', () => bridge.send('welcome_open_examples'));
+  examples_button.addEventListener('click', () => client.send('welcome_open_examples'));
 }, () => {
   tour_button.disabled = true;
   examples_button.disabled = true;

@@ -1,9 +1,9 @@
 // The message contract between the application process and its windows: every
 // channel once, with its direction, kind, senders, argument checks, answer and
 // what the host does with a request that does not fit. Both sides import this
-// module; no channel name is typed as a bare string anywhere else.
-//
-// This module imports nothing, so the result records live here too.
+// module; no channel name is typed as a bare string anywhere else. The result
+// records live here too.
+import { MAX_UI_ZOOM_FACTOR, MIN_UI_ZOOM_FACTOR } from './ui_zoom.ts';
 
 /** The kinds of window the host tags every request with. */
 export type WindowKind = 'editor' | 'welcome' | 'about' | 'help';
@@ -17,9 +17,6 @@ export const WINDOW_KINDS: readonly WindowKind[] = Object.freeze(['editor', 'wel
  */
 export type ChannelKind = 'request' | 'request_with_reply' | 'sync_request' | 'notice';
 export type Direction = 'to_app' | 'to_window';
-
-/** The application's version text, a direct service of every window. */
-export const APP_VERSION = '1.5.0';
 
 // ---------------------------------------------------------------------------
 // Bounds of what a request may carry. A scene with embedded images is large, so
@@ -36,8 +33,6 @@ export const MAX_LAYER_INDICES = 100_000;
 export const MAX_SETTINGS_KEYS = 256;
 export const MAX_COLOR_TEXT_LENGTH = 64;
 export const MAX_MENU_ID_LENGTH = 128;
-export const MIN_UI_ZOOM_FACTOR = 0.5;
-export const MAX_UI_ZOOM_FACTOR = 2;
 
 /** `ExportType` as it crosses: `PNG` 0, `PDF` 1, `SVG` 2. */
 export const EXPORT_TYPE_PNG = 0;
@@ -454,8 +449,13 @@ export type RequestArgs<N extends RequestName> = ArgValues<RequestDefs[N]['args'
 export type RequestAnswer<N extends RequestName> = RequestDefs[N]['answer'] extends ArgSpec<infer R> ? R : undefined;
 export type NoticeArgs<N extends NoticeName> = ArgValues<NoticeDefs[N]['args']>;
 
-export type PlainRequestName = { [N in RequestName]: RequestDefs[N]['kind'] extends 'request' ? N : never }[RequestName];
-export type AnsweredRequestName = Exclude<RequestName, PlainRequestName>;
+type RequestNameOfKind<K extends ChannelKind> = { [N in RequestName]: RequestDefs[N]['kind'] extends K ? N : never }[RequestName];
+/** Requests the window sends without waiting. */
+export type PlainRequestName = RequestNameOfKind<'request'>;
+/** Requests answered with a value when the work is done. */
+export type ReplyRequestName = RequestNameOfKind<'request_with_reply'>;
+/** Requests that block the window until their answer arrives. */
+export type SyncRequestName = RequestNameOfKind<'sync_request'>;
 
 // ---------------------------------------------------------------------------
 // The channel table a transport looks channels up in.

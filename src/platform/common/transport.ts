@@ -112,7 +112,7 @@ export interface SyncAnswerBody {
 /**
  * The window services that travel as platform calls. The first five are the
  * direct services of the message contract; the host answers the version,
- * platform and local-media calls itself, the shell the others.
+ * platform, local-media and log calls itself, the window services the others.
  */
 export const PLATFORM_SERVICE = Object.freeze({
   show_message_box: 'show_message_box',
@@ -122,7 +122,11 @@ export const PLATFORM_SERVICE = Object.freeze({
   get_platform: 'get_platform',
   open_local_media: 'open_local_media',
   dropped_file_paths: 'dropped_file_paths',
+  log: 'log',
 });
+
+/** The longest text a page may write to the application's log in one line. */
+export const MAX_PAGE_LOG_LINE = 8192;
 
 /** Path segments of a window's own addresses, below "/w/<token>/". */
 export const WINDOW_PATH_PREFIX = '/w/';

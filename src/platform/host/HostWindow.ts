@@ -41,6 +41,11 @@ export interface WindowOptions {
   modal?: boolean;
   /** Closes itself when it loses the focus. */
   close_on_blur?: boolean;
+  /**
+   * Other screens the window may move to by its own links (the help window's
+   * reference screens); every other address is refused as ever.
+   */
+  sibling_urls?: readonly string[];
 }
 
 export interface CloseEvent {
@@ -188,7 +193,7 @@ export class HostWindow extends Emitter<WindowEvents> {
       pipe.on('Page.frameNavigated', mine((p) => {
         if (p.frame?.id !== this.target_id) return;
         // The window's first page is an empty one of the host's; only the screen counts.
-        this.on_screen = this.navigating && same_screen(p.frame.url, this.url);
+        this.on_screen = this.navigating && this.is_own_screen(p.frame.url);
         this.loaded = false;
       })),
       pipe.on('Page.loadEventFired', mine(() => {
@@ -224,6 +229,11 @@ export class HostWindow extends Emitter<WindowEvents> {
     this.poll_timer.unref();
     this.navigating = true;
     await this.send('Page.navigate', { url: this.url });
+  }
+
+  /** Whether an address is the window's screen or one of the screens it may move to. */
+  private is_own_screen(url: string): boolean {
+    return same_screen(url, this.url) || (this.opts.sibling_urls ?? []).some((s) => same_screen(url, s));
   }
 
   /** Resolves once the screen has loaded and the window has its size ("ready-to-show"). */
@@ -349,12 +359,14 @@ export class HostWindow extends Emitter<WindowEvents> {
   private async on_request(p: any): Promise<void> {
     const url: string = p.request?.url ?? '';
     const main_frame = p.frameId === this.target_id;
-    if (!main_frame || same_screen(url, this.url)) {
+    if (!main_frame || this.is_own_screen(url)) {
       await this.send('Fetch.continueRequest', { requestId: p.requestId }).catch(() => {});
       return;
     }
     this.owner.log(`refused navigation of window ${this.id} away from its screen`);
-    await this.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    // An empty answer ends the navigation where it stands: a failed request
+    // would replace the screen with the browser's error page.
+    await this.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204, responseHeaders: [] }).catch(() => {});
   }
 
   private async poll(): Promise<void> {

@@ -5,10 +5,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { PlatformServer } from './server.ts';
+import { MAX_PAGE_LOG_LINES_A_MINUTE, PlatformServer } from './server.ts';
 import { TINY_CONTRACT } from './testing/tiny_contract.ts';
 import * as messages from '../common/messages.ts';
-import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, type TextCodec } from '../common/transport.ts';
+import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE, type TextCodec } from '../common/transport.ts';
 
 const CODEC: TextCodec = {
   encode: (s) => Buffer.from(s, 'utf8'),
@@ -257,4 +257,25 @@ test('with the application contract: the help window cannot mark the editor read
     await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a screen logs lines under its window, bounded in length and in number a minute', async () => {
+  await with_server(async (s, _dir, logs) => {
+    const w = s.register_window('about', 'index.html');
+    const { ws, frames } = await open_socket(s, (await trade(w.start_url)).headers.get('location')!);
+    await until(() => frames.length >= 1);
+    const log = (text: unknown) => ws.send(JSON.stringify({ t: 'pmsg', name: 'log', args: [text] }));
+    const lines = () => logs.filter((l) => l.startsWith(`window about ${w.id}: `));
+    log('first line\nsecond line');
+    log('x'.repeat(MAX_PAGE_LOG_LINE + 1));
+    log(42);
+    for (let i = 0; i < MAX_PAGE_LOG_LINES_A_MINUTE + 5; i++) log(`line ${i}`);
+    // Frames of one socket arrive in order: the ping's answer comes after every line.
+    ws.send(JSON.stringify({ t: 'pcall', id: 1, name: 'get_platform', args: [] }));
+    await until(() => frames.some((f) => f.t === 'preply'));
+    assert.equal(lines()[0], `window about ${w.id}: first line\nsecond line`, 'the log line itself indents the second line');
+    assert.equal(lines().length, MAX_PAGE_LOG_LINES_A_MINUTE);
+    assert.equal(logs.filter((l) => /refused platform message "log"/.test(l)).length, 2, 'an over-long text and a number are refused');
+    ws.close();
+  });
 });

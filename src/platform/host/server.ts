@@ -15,11 +15,11 @@ import path from 'node:path';
 import fs from 'node:fs/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
-  decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, MEDIA_SEGMENT, PAGE_KINDS, PLATFORM_SERVICE,
+  decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE, MEDIA_SEGMENT, PAGE_KINDS, PLATFORM_SERVICE,
   SECRET_PATTERN, SOCKET_SEGMENT, START_PATH_PREFIX, SYNC_SEGMENT, WINDOW_PATH_PREFIX, transport_failure,
   type Disposable, type HostFrame, type LocalMediaResult, type MessageContract, type MessageKind, type PageKind, type TextCodec,
 } from '../common/transport.ts';
-import { APP_VERSION } from '../common/messages.ts';
+import { APP_VERSION } from '../common/app_info.ts';
 import { log_line } from './log.ts';
 import { content_type_of, send_file_ranges, video_type_of } from './media.ts';
 import {
@@ -90,6 +90,8 @@ export function application_folders(root: string): Pick<PlatformServerOptions, '
 
 /** Notices held for a page that has not connected yet; more are dropped with a log line. */
 export const MAX_QUEUED_FRAMES = 10_000;
+/** The lines one window may write to the application's log a minute. */
+export const MAX_PAGE_LOG_LINES_A_MINUTE = 200;
 export const DEFAULT_NONCE_TTL_MS = 5 * 60 * 1000;
 
 
@@ -109,6 +111,8 @@ interface WindowState {
   queue: (string | Uint8Array)[];
   media: { id: string; file: string; type: string } | null;
   closed: boolean;
+  /** Lines the page wrote to the log in the current minute, and those dropped over the bound. */
+  page_log: { minute_start: number; lines: number; dropped: number };
 }
 
 interface PlatformEntry {
@@ -180,6 +184,34 @@ export class PlatformServer {
       kinds: ['editor'],
       check_args: (a) => (a.length === 1 && typeof a[0] === 'string' ? null : 'expected one path'),
     });
+    this.handle_platform(PLATFORM_SERVICE.log, (ctx, text) => this.page_log(ctx.window.id, text as string), {
+      check_args: (a) => (a.length === 1 && typeof a[0] === 'string' && a[0].length <= MAX_PAGE_LOG_LINE
+        ? null : `expected one text of at most ${MAX_PAGE_LOG_LINE} units`),
+    });
+  }
+
+  /**
+   * A line a screen logs goes to the application's log under its window's
+   * name. A page that logs in a loop must not fill the disk: past the bound a
+   * minute, lines are counted and the count is logged when the minute ends.
+   */
+  private page_log(window_id: string, text: string): void {
+    const st = this.live(window_id);
+    if (!st) return;
+    const b = st.page_log;
+    const now = Date.now();
+    if (now - b.minute_start >= 60_000) {
+      if (b.dropped > 0) this.log(`window ${st.info.kind} ${window_id}: ${b.dropped} more line(s) not logged`);
+      b.minute_start = now;
+      b.lines = 0;
+      b.dropped = 0;
+    }
+    if (b.lines >= MAX_PAGE_LOG_LINES_A_MINUTE) {
+      b.dropped++;
+      return;
+    }
+    b.lines++;
+    this.log(`window ${st.info.kind} ${window_id}: ${text}`);
   }
 
   /** Starts a server on 127.0.0.1 on a random free port. */
@@ -219,7 +251,7 @@ export class PlatformServer {
     const token = new_secret();
     const st: WindowState = {
       info: Object.freeze({ id, kind, screen }), token, nonce: null, nonce_expires: 0,
-      socket: null, queue: [], media: null, closed: false,
+      socket: null, queue: [], media: null, closed: false, page_log: { minute_start: 0, lines: 0, dropped: 0 },
     };
     this.by_id.set(id, st);
     this.by_token.set(token, st);
