@@ -105,6 +105,13 @@ test('labels, accelerators and initial states of the rows that differ by platfor
   assert.equal(table.get('.')?.id, 'copy-vertex');
   assert.equal(table.get('Alt+.')?.id, 'copy-vertex-ignore-anim');
   assert.equal(table.get('Ctrl+Shift+F')?.id, 'maxsize');
+  // The text roles have no key: Ctrl+X and Ctrl+V are the layer commands' on every platform.
+  for (const p of PLATFORMS) {
+    const menus = [build_main_menus(p), build_main_window_closed_menus(p)];
+    for (const m of menus) for (const item of walk_menu(m)) if (item.role) assert.equal(item_accelerator(item), '', `${p} ${item.role}`);
+    const keys = accelerator_table(menus[0], p);
+    assert.deepEqual([keys.get('Ctrl+X')?.id, keys.get('Ctrl+V')?.id], ['delete', 'center-vert'], p);
+  }
 });
 
 test('the frame-sharing items and the macOS-only menus', () => {

@@ -137,6 +137,8 @@ export const MENU_TABLE = {
       ],
     },
     {
+      // The text roles have no accelerator: in a text field the browser's own
+      // editing keys do them, and outside one Ctrl+X and Ctrl+V are layer commands.
       label: 'Edit', items: [
         { id: 'undo', label: 'Undo', accelerator: 'CmdOrCtrl+Z' },
         { id: 'redo', label: 'Redo', accelerator: 'CmdOrCtrl+Shift+Z' },
