@@ -83,6 +83,8 @@ test('labels, accelerators and initial states of the rows that differ by platfor
     ['linux', 'stepanimate', 'Step One Frame of Animation', "'"],
     ['linux', 'reset-stepanimate', 'Reset Step Animation Frame Count', "Alt+'"],
     ['linux', 'un-select-all-layers', 'Select/Unselect All Layers', 'Space'],
+    ['linux', 'delete', 'Delete', 'Ctrl+X'],
+    ['darwin', 'center-vert', 'Center Vertically', 'Ctrl+V'],
   ];
   for (const [p, id, label, acc] of rows) {
     const item = find_menu_item(build_main_menus(p), id);
@@ -103,6 +105,13 @@ test('labels, accelerators and initial states of the rows that differ by platfor
   assert.equal(table.get('.')?.id, 'copy-vertex');
   assert.equal(table.get('Alt+.')?.id, 'copy-vertex-ignore-anim');
   assert.equal(table.get('Ctrl+Shift+F')?.id, 'maxsize');
+  // The text roles have no key: Ctrl+X and Ctrl+V are the layer commands' on every platform.
+  for (const p of PLATFORMS) {
+    const menus = [build_main_menus(p), build_main_window_closed_menus(p)];
+    for (const m of menus) for (const item of walk_menu(m)) if (item.role) assert.equal(item_accelerator(item), '', `${p} ${item.role}`);
+    const keys = accelerator_table(menus[0], p);
+    assert.deepEqual([keys.get('Ctrl+X')?.id, keys.get('Ctrl+V')?.id], ['delete', 'center-vert'], p);
+  }
 });
 
 test('the frame-sharing items and the macOS-only menus', () => {
@@ -204,6 +213,12 @@ test('click dispatch: application commands, checkbox notices and forwarded ids',
   closed.menus.create_main_window_closed_menus();
   closed.click('new-window');
   assert.deepEqual(closed.actions, ['new_window']);
+  // An item that is no command of the table (a submenu, or one made elsewhere) dispatches nothing.
+  const h = harness();
+  assert.equal(h.menus.on_menu_item_click(find_menu_item(h.menus.menu!, 'capture-scene-as-point-image')!, null, { by_accelerator: false }), false);
+  assert.equal(h.menus.on_menu_item_click({ type: 'normal', id: 'grid-locking', label: 'Grid' }, null, { by_accelerator: false }), false);
+  assert.equal(h.menus.on_menu_item_click({ type: 'normal', label: 'No id' }, null, { by_accelerator: false }), false);
+  assert.deepEqual([h.notices, h.actions], [[], []]);
 });
 
 test('while a parameter field has the focus, accelerators are dropped and mouse clicks still go', () => {
@@ -224,7 +239,9 @@ test('update_menu_item_state, and a rebuild that keeps check marks only', () => 
   const h = harness();
   const before = h.installs.length;
   assert.equal(h.menus.update_menu_item_state('grid-locking', true, true), false);
-  assert.equal(h.installs.length, before, 'an unknown id changes nothing');
+  assert.equal(h.installs.length, before, 'an id without an item changes nothing');
+  // @ts-expect-error a misspelt id fails the type check
+  assert.equal(h.menus.update_menu_item_state('save-locl', true, true), false);
   assert.equal(h.menus.update_menu_item_state('set-bg-image-fit-fill', true, true), true);
   assert.equal(h.menus.update_menu_item_state('stop-export-sequence', false, true), true);
   assert.equal(h.menus.update_menu_item_state('export-sequence', false, false), true);

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { accelerator_table, check_menu, checked_states, find_menu_item, item_label, set_menu_item_state, type Menu } from './MenuModel.ts';
+import { accelerator_table, check_menu, checked_states, find_menu_item, item_accelerator, item_label, set_menu_item_state, type Menu } from './MenuModel.ts';
 
 function sample(): Menu {
   return [
@@ -37,12 +37,11 @@ test('items are found and changed by id anywhere in the tree', () => {
   assert.deepEqual([...checked_states(menu)], [['pause-export-sequence', true]]);
 });
 
-test('the accelerator table maps keys to items, roles included, first item wins', () => {
+test('the accelerator table maps keys to items, first item wins; roles have no key of their own', () => {
   const table = accelerator_table(sample(), 'linux');
-  assert.deepEqual([...table].map(([k, v]) => [k, v.id ?? v.role]), [
-    ['Ctrl+S', 'save-local'], ['Ctrl+C', 'copy'], ['Ctrl+A', 'selectAll'], ['Ctrl+Shift+S', 'capture-svg'],
-  ]);
-  assert.deepEqual([...accelerator_table(sample(), 'darwin').keys()], ['Meta+S', 'Meta+C', 'Meta+A', 'Ctrl+Shift+S', 'Ctrl+S']);
+  assert.deepEqual([...table].map(([k, v]) => [k, v.id ?? v.role]), [['Ctrl+S', 'save-local'], ['Ctrl+Shift+S', 'capture-svg']]);
+  assert.deepEqual([...accelerator_table(sample(), 'darwin').keys()], ['Meta+S', 'Ctrl+Shift+S', 'Ctrl+S']);
+  assert.deepEqual(sample()[1].submenu!.map(item_accelerator), ['', '']);
 });
 
 test('role items take their platform labels unless the menu sets one', () => {

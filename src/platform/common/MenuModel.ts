@@ -36,12 +36,6 @@ export const ROLE_LABELS: Record<MenuRole, string> = {
   services: 'Services', recentDocuments: 'Open Recent', clearRecentDocuments: 'Clear Menu',
 };
 
-/** Default accelerators of the roles that have one. */
-export const ROLE_ACCELERATORS: Partial<Record<MenuRole, string>> = {
-  undo: 'CmdOrCtrl+Z', redo: 'CmdOrCtrl+Shift+Z', cut: 'CmdOrCtrl+X', copy: 'CmdOrCtrl+C',
-  paste: 'CmdOrCtrl+V', selectAll: 'CmdOrCtrl+A',
-};
-
 export function item_label(item: MenuItem): string {
   return item.label ?? (item.role ? ROLE_LABELS[item.role] : '');
 }
@@ -75,10 +69,13 @@ export function checked_states(menu: Menu): Map<string, boolean> {
   return out;
 }
 
-/** The effective accelerator text of an item (its own, else its role's). */
+/**
+ * The accelerator text of an item. Roles have none of their own: the text
+ * roles are the browser's own editing keys inside a text field, and outside
+ * one those keys may belong to commands (Ctrl+X deletes a layer).
+ */
 export function item_accelerator(item: MenuItem): string {
-  if (item.accelerator !== undefined) return item.accelerator;
-  return item.role ? (ROLE_ACCELERATORS[item.role] ?? '') : '';
+  return item.accelerator ?? '';
 }
 
 /**

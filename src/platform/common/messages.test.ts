@@ -174,6 +174,9 @@ test('arguments are checked for type, range and length', () => {
     ['ui_zoom_factor', [0.49]],
     ['scene_viewport_color', ['red; background:url(x)']],
     ['update_menu_item_state', ['a b', true, true]],
+    ['update_menu_item_state', ['no-such-item', true, true]],
+    ['update_menu_item_state', ['__proto__', true, true]],
+    ['update_menu_item_state', [1, true, true]],
     ['export_sequence_png', ['f', 1, -3, PNG]],
     ['set_renderer_settings_sync', [{ a: undefined }]],
     ['remove_renderer_settings_sync', [[1]]],
@@ -181,6 +184,13 @@ test('arguments are checked for type, range and length', () => {
   ];
   for (const [name, args] of bad) assert.equal(check_request(name, 'editor', args).ok, false, `${name} ${JSON.stringify(args)}`);
   assert.ok(check_request('ui_zoom_factor', 'editor', [0.5]).ok);
+  // The editor sets the grid lock's state although no item shows it: accepted, and it changes nothing.
+  assert.ok(check_request('update_menu_item_state', 'editor', ['grid-locking', true, true]).ok);
+  assert.ok(check_request('update_menu_item_state', 'editor', ['capture-scene-as-point-image', false, true]).ok);
+  // "menu-event" carries only the commands forwarded to the editor window.
+  for (const id of ['about', 'draw_at_half_res', 'capture-scene-as-point-image', 'grid-locking', 'no-such-item', 7]) {
+    assert.notEqual(check_notice('menu-event', [id]), null, String(id));
+  }
   assert.ok(check_request('load_example_scene', 'editor', ['..Spiral two.kvx']).ok);
   assert.ok(check_request('ui_zoom_factor', 'editor', [2]).ok);
   assert.ok(check_request('set_renderer_settings_sync', 'editor', [JSON.parse('{"__proto__":1}')]).ok);

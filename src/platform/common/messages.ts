@@ -3,6 +3,7 @@
 // what the host does with a request that does not fit. Both sides import this
 // module; no channel name is typed as a bare string anywhere else. The result
 // records live here too.
+import { FORWARDED_COMMAND_IDS, MENU_STATE_IDS, type ForwardedCommandId, type MenuStateId } from './MenuCommands.ts';
 import { MAX_UI_ZOOM_FACTOR, MIN_UI_ZOOM_FACTOR } from './ui_zoom.ts';
 
 /** The kinds of window the host tags every request with. */
@@ -32,7 +33,6 @@ export const MAX_COUNT = 10_000_000;
 export const MAX_LAYER_INDICES = 100_000;
 export const MAX_SETTINGS_KEYS = 256;
 export const MAX_COLOR_TEXT_LENGTH = 64;
-export const MAX_MENU_ID_LENGTH = 128;
 
 /** `ExportType` as it crosses: `PNG` 0, `PDF` 1, `SVG` 2. */
 export const EXPORT_TYPE_PNG = 0;
@@ -169,6 +169,15 @@ export function text(max_length: number, opts: { non_empty?: boolean; pattern?: 
   });
 }
 
+/** One of a fixed list of texts. */
+function member_of<T extends string>(what: string, values: readonly T[]): ArgSpec<T> {
+  const known = new Set<string>(values);
+  return spec(what, (v) => {
+    if (typeof v !== 'string') return `expected a text, got ${describe(v)}`;
+    return known.has(v) ? null : `expected ${what}`;
+  });
+}
+
 export function number_in(min: number, max: number, opts: { whole?: boolean; above_min?: boolean } = {}): ArgSpec<number> {
   const type = `${opts.whole ? 'whole number' : 'number'} in ${opts.above_min ? '(' : '['}${min}, ${max}]`;
   return spec(type, (v) => {
@@ -235,7 +244,9 @@ const VECTOR_TYPE = one_of([EXPORT_TYPE_PDF, EXPORT_TYPE_SVG]);
 const LAYER_INDICES = list_of(number_in(0, MAX_COUNT, { whole: true }), MAX_LAYER_INDICES);
 // Drawing colour texts ("rgb(23,27,30)", "rgba(0,0,0,0.5)", "#171b1e"): nothing else reaches the window's styles.
 const COLOR_TEXT = text(MAX_COLOR_TEXT_LENGTH, { non_empty: true, pattern: /^[a-zA-Z0-9#(),.%+\- ]+$/ });
-const MENU_ID = text(MAX_MENU_ID_LENGTH, { non_empty: true, pattern: /^[a-zA-Z0-9_-]+$/ });
+// Menu ids are the command table's: the editor names no item that does not exist.
+const MENU_ID = member_of<MenuStateId>('id of a menu item', MENU_STATE_IDS);
+const FORWARDED_MENU_ID = member_of<ForwardedCommandId>('id of a command forwarded to the editor', FORWARDED_COMMAND_IDS);
 const UI_ZOOM = number_in(MIN_UI_ZOOM_FACTOR, MAX_UI_ZOOM_FACTOR);
 const KEY_LIST = list_of(text(MAX_NAME_LENGTH), MAX_SETTINGS_KEYS);
 const TRUE_ANSWER: ArgSpec<boolean> = FLAG;
@@ -407,7 +418,7 @@ const REQUEST_DEFS = {
 const NOTICE_DEFS = {
   native_dialog_opened: notice([]),
   native_dialog_closed: notice([]),
-  'menu-event': notice([MENU_ID]),
+  'menu-event': notice([FORWARDED_MENU_ID]),
   draw_at_half_res: notice([FLAG]),
   lock_scene_zoom: notice([FLAG]),
   show_perf_stats: notice([FLAG]),

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { KeyPress } from '../common/Accelerator.ts';
-import { is_blocked_browser_key, is_history_mouse_button } from './Keys.ts';
+import { is_blocked_browser_key, is_history_mouse_button, is_text_input_type } from './Keys.ts';
 
 function k(spec: string): KeyPress {
   const parts = spec.split('+');
@@ -27,4 +27,9 @@ test('browser shortcuts are blocked, edit keys and plain typing are not', () => 
   assert.equal(is_blocked_browser_key(k('Meta+Left'), 'darwin', false), true);
   assert.equal(is_blocked_browser_key(k('Meta+Left'), 'darwin', true), false);
   assert.deepEqual([0, 1, 2, 3, 4].map(is_history_mouse_button), [false, false, false, true, true]);
+});
+
+test('text fields are the inputs that take typed text', () => {
+  for (const t of ['text', 'search', 'number', 'email', 'url', 'tel', 'password', 'date', 'time', 'TEXT']) assert.equal(is_text_input_type(t), true, t);
+  for (const t of ['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image', 'hidden']) assert.equal(is_text_input_type(t), false, t);
 });

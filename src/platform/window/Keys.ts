@@ -65,6 +65,14 @@ export function is_blocked_browser_key(e: KeyPress, platform: PlatformName, in_t
   return false;
 }
 
+/** Input types that take no typed text: keys pressed on them stay menu accelerators. */
+const NON_TEXT_INPUT_TYPES = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image', 'hidden']);
+
+/** Whether an input of this type is a text field (text, search, number, password, dates...). */
+export function is_text_input_type(type: string): boolean {
+  return !NON_TEXT_INPUT_TYPES.has(type.toLowerCase());
+}
+
 /** Mouse buttons 3 and 4 are back and forward. */
 export function is_history_mouse_button(button: number): boolean {
   return button === 3 || button === 4;

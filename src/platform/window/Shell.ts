@@ -8,7 +8,7 @@ import { event_accelerator_ids, type PlatformName } from '../common/Accelerator.
 import { accelerator_table, type MenuItem, type MenuRole } from '../common/MenuModel.ts';
 import { SHELL_BINDING, SHELL_RECEIVER, type HostToShell, type ShellState, type ShellToHost } from '../common/ShellProtocol.ts';
 import { DialogScreen } from './DialogScreen.ts';
-import { is_blocked_browser_key, is_history_mouse_button } from './Keys.ts';
+import { is_blocked_browser_key, is_history_mouse_button, is_text_input_type } from './Keys.ts';
 import { MENU_BAR_HEIGHT, MenuBar } from './MenuBar.ts';
 
 /** Roles that act on the page's focused field; the browser's own default does them for their keys. */
@@ -17,13 +17,28 @@ const EDIT_ROLES = new Set<MenuRole>(['undo', 'redo', 'cut', 'copy', 'paste', 's
 function is_text_field(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
-  return el instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(el.type);
+  return el instanceof HTMLInputElement && is_text_input_type(el.type);
+}
+
+/** A text field or editable content: where typed keys edit text. */
+function is_text_entry(el: Element | null): boolean {
+  return is_text_field(el) || (el instanceof HTMLElement && el.isContentEditable);
 }
 
 function deep_active_element(): Element | null {
   let a: Element | null = document.activeElement;
   while (a?.shadowRoot?.activeElement) a = a.shadowRoot.activeElement;
   return a;
+}
+
+/**
+ * The text field that has the focus, inside open shadow roots too; null when
+ * none has it, or when the focused one is hidden: a hidden field can keep the
+ * focus, but nobody types into a field they cannot see.
+ */
+function focused_text_entry(): Element | null {
+  const el = deep_active_element();
+  return el && is_text_entry(el) && el.checkVisibility({ visibilityProperty: true }) ? el : null;
 }
 
 /** Carries out an edit role on the focused field; the menu bar never took the focus from it. */
@@ -45,7 +60,7 @@ export async function run_edit_role(role: MenuRole): Promise<void> {
       } catch {
         return;
       }
-      if (text && (is_text_field(target) || (target instanceof HTMLElement && target.isContentEditable))) {
+      if (text && is_text_entry(target)) {
         document.execCommand('insertText', false, text);
       }
       return;
@@ -196,7 +211,12 @@ export class Shell {
       e.stopImmediatePropagation();
       return;
     }
-    if (this.state.menu && !this.state.ignore_menu_accelerators && !e.isComposing) {
+    // Keys typed into a text field are the field's: letters type, and the
+    // browser's own editing keys cut and paste there (Ctrl+X and Ctrl+V are
+    // layer commands everywhere else). The field is looked up at each key, so
+    // the accelerators are back as soon as it loses the focus or is hidden.
+    const field = focused_text_entry();
+    if (this.state.menu && !this.state.ignore_menu_accelerators && field === null && !e.isComposing) {
       for (const id of event_accelerator_ids(e)) {
         const item = this.table.get(id);
         if (!item) continue;
@@ -206,7 +226,7 @@ export class Shell {
         return;
       }
     }
-    if (is_blocked_browser_key(e, platform, is_text_field(deep_active_element()))) e.preventDefault();
+    if (is_blocked_browser_key(e, platform, field !== null)) e.preventDefault();
   }
 
   private install_guards(): void {
@@ -232,7 +252,7 @@ export class Shell {
     // fields keep a menu (their edit commands), unless the screen draws its own.
     window.addEventListener('contextmenu', (e) => {
       const t = e.composedPath()[0];
-      if (t instanceof Element && (is_text_field(t) || (t instanceof HTMLElement && t.isContentEditable))) return;
+      if (t instanceof Element && is_text_entry(t)) return;
       e.preventDefault();
     });
     window.addEventListener('drop', (e) => {
