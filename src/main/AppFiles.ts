@@ -118,7 +118,3 @@ export class WriteQueue {
   }
 }
 
-/** The error's message; the error itself as text when it has none. */
-export function error_text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

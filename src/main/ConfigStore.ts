@@ -9,7 +9,7 @@ import {
 import { MAX_UI_ZOOM_FACTOR, MIN_UI_ZOOM_FACTOR } from '../platform/common/ui_zoom.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
 import { log_line } from '../platform/host/log.ts';
-import { error_text } from './AppFiles.ts';
+import { error_text } from '../platform/common/errors.ts';
 
 export { RENDERER_SETTING_KEYS };
 

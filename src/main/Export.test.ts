@@ -9,6 +9,7 @@ import {
 import { is_final_record } from './ExportJob.ts';
 import { run_export_job, thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
+import { request_boundary } from './testing/request_boundary.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
 import * as Canvas from './SceneExporterCanvas.ts';
 
@@ -403,9 +404,11 @@ test('the export handlers are installed on the request table', async () => {
   const table = new RequestHandlerTable(h.sender, h.log);
   h.exp.install(table);
   for (const n of ['export_png', 'export_pdf', 'export_svg', 'export_to_buffer', 'start_exporting_sequence', 'export_sequence_png', 'start_exporting_layers', 'export_layer_png', 'export_png_layers_done', 'start_exporting_layers_vector'] as const) {
-    assert.ok(table.is_built(n), n);
+    assert.ok(!table.missing().includes(n), n);
   }
-  await table.receive('export_png_layers_done', 'editor', [4]);
+  const b = await request_boundary(table);
+  await b.request('export_png_layers_done', 'editor', [4]);
+  await b.close();
   assert.deepEqual(h.notices, [['export_png_layers_finished', { count: 4 }]]);
 });
 

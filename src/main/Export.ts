@@ -18,7 +18,8 @@ import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
 import { ExportType, export_extension, get_export_path, sanitize_file_name } from './ExportFiles.ts';
 import { read_image_size } from './ExportImages.ts';
-import { WriteQueue, error_text, type WriteTracker } from './AppFiles.ts';
+import { WriteQueue, type WriteTracker } from './AppFiles.ts';
+import { error_text } from '../platform/common/errors.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
 import { run_export_job, thread_failure_record } from './ExportWorkerThread.ts';
 import {

@@ -158,20 +158,20 @@ function harness(platform: PlatformName = 'linux') {
     platform, state,
     installer: { set_application_menu: (m) => void installs.push(m) },
     notices: { send_notice: (name: string, ...args: unknown[]) => void notices.push([name, ...args]) } as never,
-    actions: {
-      about: record('about'), welcome_screen: record('welcome_screen'), quit: record('quit'), load_from_file: record('load_from_file'),
-      add_layers_from_file: record('add_layers_from_file'), help: record('help'), tutorial: record('tutorial'),
-      report_issue: record('report_issue'), new_window: record('new_window'),
-    },
   });
+  const app_actions: MenuActions = {
+    about: record('about'), welcome_screen: record('welcome_screen'), quit: record('quit'), load_from_file: record('load_from_file'),
+    add_layers_from_file: record('add_layers_from_file'), help: record('help'), tutorial: record('tutorial'),
+    report_issue: record('report_issue'), new_window: record('new_window'),
+  };
   menus.create_main_menus();
   /** A click as the platform makes it: a checkbox flips first. */
   const click = (id: string, by_accelerator = false) => {
     const item = find_menu_item(menus.menu!, id)!;
     if (item.type === 'checkbox') item.checked = !item.checked;
-    return menus.on_menu_item_click(item, null, { by_accelerator });
+    return menus.on_menu_item_click(item, app_actions, { by_accelerator });
   };
-  return { state, notices, actions, installs, menus, click };
+  return { state, notices, actions, app_actions, installs, menus, click };
 }
 
 test('click dispatch: application commands, checkbox notices and forwarded ids', () => {
@@ -215,9 +215,9 @@ test('click dispatch: application commands, checkbox notices and forwarded ids',
   assert.deepEqual(closed.actions, ['new_window']);
   // An item that is no command of the table (a submenu, or one made elsewhere) dispatches nothing.
   const h = harness();
-  assert.equal(h.menus.on_menu_item_click(find_menu_item(h.menus.menu!, 'capture-scene-as-point-image')!, null, { by_accelerator: false }), false);
-  assert.equal(h.menus.on_menu_item_click({ type: 'normal', id: 'grid-locking', label: 'Grid' }, null, { by_accelerator: false }), false);
-  assert.equal(h.menus.on_menu_item_click({ type: 'normal', label: 'No id' }, null, { by_accelerator: false }), false);
+  assert.equal(h.menus.on_menu_item_click(find_menu_item(h.menus.menu!, 'capture-scene-as-point-image')!, h.app_actions, { by_accelerator: false }), false);
+  assert.equal(h.menus.on_menu_item_click({ type: 'normal', id: 'grid-locking', label: 'Grid' }, h.app_actions, { by_accelerator: false }), false);
+  assert.equal(h.menus.on_menu_item_click({ type: 'normal', label: 'No id' }, h.app_actions, { by_accelerator: false }), false);
   assert.deepEqual([h.notices, h.actions], [[], []]);
 });
 
@@ -259,6 +259,6 @@ test('update_menu_item_state, and a rebuild that keeps check marks only', () => 
   assert.equal(find_menu_item(r, 'stop-export-sequence')?.enabled, false);
 
   const none = new Menus({ platform: 'linux', state: create_app_state(), installer: { set_application_menu: () => assert.fail('no install') },
-    notices: { send_notice: () => {} }, actions: {} as MenuActions });
+    notices: { send_notice: () => {} } });
   assert.equal(none.update_menu_item_state('new', true, true), false, 'no menu installed yet');
 });

@@ -80,7 +80,6 @@ export interface MenusOptions {
   state: AppState;
   installer: MenuInstaller;
   notices: NoticeSender;
-  actions: MenuActions;
   log?: (line: string) => void;
 }
 
@@ -138,12 +137,13 @@ export class Menus {
   }
 
   /**
-   * The click handler of every command and checkbox item. The platform has
-   * already flipped a checkbox's mark, so the notice carries the new state.
-   * Answers whether the click was dispatched.
+   * The click handler of every command and checkbox item; `actions` carries
+   * out the commands of the application process. The platform has already
+   * flipped a checkbox's mark, so the notice carries the new state. Answers
+   * whether the click was dispatched.
    */
-  on_menu_item_click(item: MenuItem, _window: unknown, event: MenuClickEvent): boolean {
-    const { state, notices, actions } = this.opts;
+  on_menu_item_click(item: MenuItem, actions: MenuActions, event: MenuClickEvent): boolean {
+    const { state, notices } = this.opts;
     // Keys typed into a parameter text field belong to the field; a dropped
     // click leaves the check mark as it was.
     if (state.param_input_active && event.by_accelerator) {

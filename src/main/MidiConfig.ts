@@ -7,8 +7,9 @@ import path from 'node:path';
 import type { NoticeSender } from './RequestHandlers.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import {
-  DEF_MIDI_SRC_CONFIG_FILE, MAX_MIDI_CONFIG_BYTES, app_asset_dir, error_text, read_regular_file, type WriteTracker,
+  DEF_MIDI_SRC_CONFIG_FILE, MAX_MIDI_CONFIG_BYTES, app_asset_dir, read_regular_file, type WriteTracker,
 } from './AppFiles.ts';
+import { error_text } from '../platform/common/errors.ts';
 
 export { DEF_MIDI_SRC_CONFIG_FILE };
 

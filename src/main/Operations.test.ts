@@ -2,56 +2,57 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { QuitWork, unavailable_hooks, type App } from './EventListeners.ts';
-import { install_operations } from './Operations.ts';
-import { RequestHandlerTable } from './RequestHandlers.ts';
-import { REQUEST_NAMES } from '../platform/common/messages.ts';
+import type { HostWindow } from '../platform/host/HostWindow.ts';
+import { build_application } from './Application.ts';
+import { FakePort, open_main_window } from './testing/fake_platform.ts';
 import { MAIN_WINDOW, ops_harness, settle } from './testing/ops_harness.ts';
+import { request_boundary } from './testing/request_boundary.ts';
 
-test('installing the operations builds every file, export and MIDI channel and fills the hooks', async () => {
+test('the file operations reach the main window: its title, its dialogs, the front, and only the paths it handed out', async () => {
   const h = ops_harness();
-  const table = new RequestHandlerTable(h.sender, h.log);
   const titles: string[] = [];
   let focused = 0;
   const main = Object.assign(Object.create(MAIN_WINDOW) as object, {
     set_title: (t: string) => void titles.push(t),
     focus: async () => void focused++,
     take_handed_path: (p: string) => p === '/handed.kvx',
-  });
-  const hooks = unavailable_hooks(h.log);
-  const work = new QuitWork();
-  const app = {
-    platform: 'linux', state: h.state, config: h.config, table, hooks, work, log: h.log, dialogs: h.dialogs,
-    menus: h.menus, windows: { open_main: () => {} }, main_host_window: () => main,
-  } as unknown as App;
+  }) as unknown as HostWindow;
   const recent: string[] = [];
-  install_operations(app, { documents_dir: h.folders.documents, add_recent_document: (p) => void recent.push(p) });
-  const own = ['app_initialized', 'scene_modified', 'scene_viewport_color', 'set_menu_bar_visible', 'set_param_input_active', 'update_menu_item_state',
-    'show_about', 'show_help', 'welcome_set_tour_mode', 'welcome_open_examples', 'get_renderer_settings', 'set_renderer_settings_sync',
-    'remove_renderer_settings_sync', 'ui_zoom_factor'];
-  for (const n of REQUEST_NAMES) if (!own.includes(n)) assert.ok(table.is_built(n), n);
-  // The handshake's MIDI hook installs the mapping; the open hook runs the scene dialog.
-  const until = async (name: string) => {
-    for (let i = 0; i < 1000 && !h.names().includes(name); i++) await new Promise((r) => setTimeout(r, 5));
+  const port = new FakePort();
+  const app = build_application({
+    platform: 'linux', state: h.state, config: h.config, log: h.log, port, dialogs: h.dialogs,
+    menu_installer: { set_application_menu: () => {} }, host_window_of: () => main,
+    add_recent_document: (p) => void recent.push(p), documents_dir: h.folders.documents,
+    lifecycle_port: { shutdown: async () => {}, exit: () => {} },
+  });
+  assert.deepEqual(app.table.missing(), [], 'every channel has its handler');
+  await open_main_window(app.windows, port);
+  const b = await request_boundary(app.table);
+  const until = async (what: () => boolean) => {
+    for (let i = 0; i < 1000 && !what(); i++) await settle();
   };
-  hooks.load_midi_config();
-  await until('midi_config_loaded');
-  assert.equal(h.last('midi_config_loaded').success, true);
-  const file = path.join(h.dir, 'a.kvx');
-  fs.writeFileSync(file, '{"v":26,"cfgs":[]}');
-  h.dialogs.answer_open([file]);
-  hooks.show_open_dialog();
-  await until('load_from_file_finished');
-  await settle();
-  assert.equal(h.last('load_from_file_finished').success, true);
-  assert.deepEqual(recent, [file]);
-  assert.equal(focused, 1);
-  await table.receive('set_scene_title', 'editor', ['a']);
-  assert.deepEqual(titles, [`a (${h.dir}) - Kalvero`]);
-  // Dropped paths go through the main window's record of what it handed to its screen.
-  await table.receive('file_dragged_on_canvas', 'editor', ['/etc/passwd']);
-  assert.match(h.last('load_from_file_finished').error_msg, /was not dropped on this window/);
-  await table.receive('file_dragged_on_canvas', 'editor', ['/handed.kvx']);
-  assert.match(h.last('load_from_file_finished').error_msg, /ENOENT/);
-  assert.equal(work.pending, 0);
+  const loads = () => port.notices.filter((n) => n[0] === 'load_from_file_finished').map((n) => n[1] as { success: boolean; error_msg: string });
+  try {
+    // "Open..." runs the scene dialog: the file loads, becomes recent, and the window comes to the front.
+    const file = path.join(h.dir, 'a.kvx');
+    fs.writeFileSync(file, '{"v":26,"cfgs":[]}');
+    h.dialogs.answer_open([file]);
+    app.actions.load_from_file();
+    await until(() => focused > 0);
+    assert.equal(loads()[0].success, true);
+    assert.deepEqual(recent, [file]);
+    assert.equal(h.dialogs.calls[0].parent, 'main', 'the dialog is modal to the main window');
+    await b.request('set_scene_title', 'editor', ['a']);
+    assert.deepEqual(titles, [`a (${h.dir}) - Kalvero`]);
+    // Dropped paths go through the main window's record of what it handed to its screen.
+    await b.request('file_dragged_on_canvas', 'editor', ['/etc/passwd']);
+    await until(() => loads().length === 2);
+    assert.match(loads()[1].error_msg, /was not dropped on this window/);
+    await b.request('file_dragged_on_canvas', 'editor', ['/handed.kvx']);
+    await until(() => loads().length === 3);
+    assert.match(loads()[2].error_msg, /ENOENT/);
+    assert.equal(app.work.pending, 0);
+  } finally {
+    await b.close();
+  }
 });

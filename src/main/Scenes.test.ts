@@ -6,6 +6,7 @@ import { RenderScene } from '../core/RenderScene.ts';
 import { create_save_data } from '../core/SceneLoader.ts';
 import type { JsonRecord } from '../platform/common/messages.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
+import { request_boundary } from './testing/request_boundary.ts';
 import { Scenes, scene_title } from './Scenes.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
 
@@ -294,8 +295,10 @@ test('the handlers are installed on the request table', async () => {
   const table = new RequestHandlerTable(h.sender, h.log);
   h.scenes.install(table);
   for (const n of ['show_save_to_file', 'show_save_to_file_as', 'save_to_file_overwrite', 'revert_from_file', 'set_scene_title', 'load_example_scene', 'file_dragged_on_canvas', 'file_dragged_on_canvas_add_layers'] as const) {
-    assert.ok(table.is_built(n), n);
+    assert.ok(!table.missing().includes(n), n);
   }
-  await table.receive('revert_from_file', 'editor', []);
+  const b = await request_boundary(table);
+  await b.request('revert_from_file', 'editor', []);
+  await b.close();
   assert.deepEqual(h.notices, []);
 });

@@ -13,8 +13,9 @@ import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
 import { sanitize_file_name } from './ExportFiles.ts';
 import { APP_NAME } from '../platform/common/app_info.ts';
+import { error_text } from '../platform/common/errors.ts';
 import {
-  MAX_SCENE_FILE_BYTES, WriteQueue, app_asset_dir, error_text, path_exists, read_regular_file, type WriteTracker,
+  MAX_SCENE_FILE_BYTES, WriteQueue, app_asset_dir, path_exists, read_regular_file, type WriteTracker,
 } from './AppFiles.ts';
 
 export { SCENE_FILE_EXT };

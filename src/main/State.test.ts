@@ -1,9 +1,6 @@
 import test from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { _state, create_app_state, open_config, config } from './State.ts';
+import { create_app_state } from './State.ts';
 
 test('the state record starts with the values of every application start', () => {
   assert.deepEqual(create_app_state(), {
@@ -25,19 +22,4 @@ test('the state record starts with the values of every application start', () =>
   const a = create_app_state();
   a.scene_modified = true;
   assert.equal(create_app_state().scene_modified, false);
-  assert.deepEqual(_state, create_app_state());
-});
-
-test('the settings store is opened once and then shared', () => {
-  assert.throws(() => config(), /not open/);
-  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-state-'));
-  try {
-    const folders = { home: base, pictures: '/p', videos: '/v', documents: '/d', app_data: base, user_data: path.join(base, 'Kalvero') };
-    const first = open_config(folders, () => undefined);
-    assert.equal(open_config(folders), first);
-    assert.equal(config(), first);
-    assert.equal(first.get('scene_dir'), '/d');
-  } finally {
-    fs.rmSync(base, { recursive: true, force: true });
-  }
 });

@@ -1,8 +1,6 @@
-// The application state: a record in memory that the modules of the application
-// process share, and the settings store they read and write. Both are used only
-// on the application process's thread.
-import { ConfigStore, open_app_config, type Log } from './ConfigStore.ts';
-import type { UserFolders } from '../platform/host/folders.ts';
+// The application state: a record in memory that the modules of the
+// application process share, made once by the entry point and used only on
+// the application process's thread.
 
 export interface AppState {
   /** The editor window has sent its ready handshake; false again once the main window closed. */
@@ -45,24 +43,4 @@ export function create_app_state(): AppState {
     active_display_scale_factor: 1,
     active_display_frequency: 60,
   };
-}
-
-/** The application state of this process. */
-export const _state: AppState = create_app_state();
-
-let _config: ConfigStore | null = null;
-
-/**
- * Opens the settings store once, when the application process starts and
- * before any window exists; later calls give the same store.
- */
-export function open_config(folders?: UserFolders, log?: Log): ConfigStore {
-  if (!_config) _config = open_app_config(folders, log);
-  return _config;
-}
-
-/** The settings store; opened by the entry point before anything reads it. */
-export function config(): ConfigStore {
-  if (!_config) throw new Error('the settings store is not open yet');
-  return _config;
 }

@@ -5,10 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { create_app_state } from './State.ts';
-import {
-  Windows, parse_color_text, plan_main_window, plan_welcome, round_to_nearest_fps,
-  TUTORIALS_URL, REPORT_ISSUE_URL,
-} from './Windows.ts';
+import { Windows, TUTORIALS_URL, REPORT_ISSUE_URL } from './Windows.ts';
+import { plan_main_window, plan_welcome, round_to_nearest_fps } from './WindowPlacement.ts';
 import { FakePort, display, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
 import { calc_zoom_factor_for_width } from '../platform/common/ui_zoom.ts';
 
@@ -30,22 +28,13 @@ function harness(opts: { port?: FakePort; settings?: Record<string, unknown>; pl
   const state = create_app_state();
   state.main_app_ready = true;
   const port = opts.port ?? new FakePort();
-  const notices: unknown[][] = [];
   const logs: string[] = [];
   const links = { menus: 0, closed_menus: 0, quits: 0 };
-  const windows = new Windows({
-    platform: opts.platform ?? 'linux', state, config, port, log: (l) => void logs.push(l),
-    notices: {
-      send_notice: (name: string, ...args: unknown[]) => {
-        if (windows.main && windows.main.is_screen_running()) notices.push([name, ...args]);
-      },
-    } as never,
-  });
-  windows.links = {
-    create_main_menus: () => void links.menus++,
-    create_main_window_closed_menus: () => void links.closed_menus++,
-    quit: () => void links.quits++,
-  };
+  const windows = new Windows({ platform: opts.platform ?? 'linux', state, config, port, log: (l) => void logs.push(l) });
+  windows.on('main-window-created', () => void links.menus++);
+  windows.on('main-window-closed', () => void links.closed_menus++);
+  windows.on('quit-confirmed', () => void links.quits++);
+  const notices: unknown[][] = port.notices;
   const open_main = (): Promise<FakeWindow> => open_main_window(windows, port);
   return { dir, config, state, port, notices, logs, links, windows, open_main, file: path.join(dir, 'kalvero_config.json') };
 }
@@ -106,22 +95,7 @@ test('welcome placement: content within the work area less 40, at least 1 px, ce
   assert.equal(plan_welcome({ width: 2000, height: 2000 }, { width: 740, height: 576 }, { width: 0, height: 0 }, { x: 0, y: 0, width: 1001, height: 577 }).outer.x, 131);
 });
 
-test('viewport colour texts: parsed to RGBA, anything else ignored', () => {
-  const cases: [string, ReturnType<typeof parse_color_text>][] = [
-    ['#171b1e', { r: 23, g: 27, b: 30, a: 1 }],
-    ['#FFF', { r: 255, g: 255, b: 255, a: 1 }],
-    ['#00000080', { r: 0, g: 0, b: 0, a: 0.502 }],
-    ['rgb(23,27,30)', { r: 23, g: 27, b: 30, a: 1 }],
-    ['rgba(0, 0, 0, 0.5)', { r: 0, g: 0, b: 0, a: 0.5 }],
-    ['rgb(256,0,0)', null],
-    ['rgba(0,0,0,2)', null],
-    ['rgb(0,0)', null],
-    ['red', null],
-    ['#12345', null],
-    ['rgb(1,2,3);background:url(x)', null],
-    ['', null],
-  ];
-  for (const [text, want] of cases) assert.deepEqual(parse_color_text(text), want, text);
+test('viewport colour texts: parsed to one checked form, anything else ignored', () => {
   const h = harness();
   return h.open_main().then((main) => {
     h.windows.scene_viewport_color('rgb(23,27,30)');
@@ -303,10 +277,7 @@ test('state only a live editor window can reset is reset when it closes and at e
   assert.deepEqual([h.state.param_input_active, h.state.scene_modified, h.state.show_confirm_on_quit, h.state.renderer_app_ready],
     [false, false, false, false]);
   assert.equal(h.windows.main, null);
-  assert.equal(h.links.closed_menus, 0, 'the reduced menu is macOS only');
-  const mac = harness({ platform: 'darwin' });
-  (await mac.open_main()).close_now();
-  assert.equal(mac.links.closed_menus, 1);
+  assert.equal(h.links.closed_menus, 1, 'the closing is told once');
 });
 
 test('about and help: every open window is tracked and closed with the main window; an old one never clears a newer handle', async () => {

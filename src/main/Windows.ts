@@ -3,13 +3,22 @@
 // display the main window is on, the close confirmation and the placement of
 // the welcome window. The platform layer behind `WindowPort` draws them.
 import type { PlatformName } from '../platform/common/Accelerator.ts';
-import type { MessageBoxOptions } from '../platform/common/DialogTypes.ts';
-import type { WindowKind } from '../platform/common/messages.ts';
-import { calc_zoom_factor_for_width } from '../platform/common/ui_zoom.ts';
-import { MAIN_WIN_MIN_HEIGHT, MAIN_WIN_MIN_WIDTH, type ConfigStore, type WinPos, type WinSize } from './ConfigStore.ts';
-import type { NoticeSender } from './RequestHandlers.ts';
-import type { AppState } from './State.ts';
 import { APP_NAME } from '../platform/common/app_info.ts';
+import { parse_color_text, rgba_text } from '../platform/common/color_text.ts';
+import type { MessageBoxOptions } from '../platform/common/DialogTypes.ts';
+import type { Disposable } from '../platform/common/Disposable.ts';
+import type { Display, Rect, Size, WindowState } from '../platform/common/geometry.ts';
+import type { NoticeArgs, NoticeName, WindowKind } from '../platform/common/messages.ts';
+import { calc_zoom_factor_for_width } from '../platform/common/ui_zoom.ts';
+import { Emitter } from '../platform/host/Emitter.ts';
+import type { WindowEvents } from '../platform/host/HostWindow.ts';
+import { MAIN_WIN_MIN_HEIGHT, MAIN_WIN_MIN_WIDTH, type ConfigStore } from './ConfigStore.ts';
+import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
+import type { AppState } from './State.ts';
+import {
+  display_nearest_point, plan_main_window, plan_welcome, round_half_up, round_to_nearest_fps, window_centre,
+  type MainWindowPlan, type SavedBounds,
+} from './WindowPlacement.ts';
 
 export type { MessageBoxOptions };
 
@@ -17,22 +26,14 @@ export const WELCOME_WIN_WIDTH = 740;
 export const WELCOME_WIN_HEIGHT = 576;
 export const WELCOME_TOUR_WIDTH = 940;
 export const WELCOME_TOUR_HEIGHT = 730;
-/** The welcome window keeps at least this many pixels of the work area free in each axis. */
-export const WELCOME_SCREEN_MARGIN = 40;
 export const ABOUT_WIN_WIDTH = 556;
 export const ABOUT_WIN_HEIGHT = 484;
 export const HELP_WIN_WIDTH = 960;
 export const HELP_WIN_HEIGHT = 720;
 
-/** Less of a saved window than this on every work area counts as off-screen. */
-export const MIN_VISIBLE_WIDTH = 100;
-export const MIN_VISIBLE_HEIGHT = 50;
-
-/** The pages that `show_tutorials` and `show_report_issue` open in the system browser. */
+/** The pages that `show_tutorials` and `show_report_issue` open in the system browser; placeholders until the product's pages exist. */
 export const TUTORIALS_URL = 'https://kalvero.org/tutorials';
 export const REPORT_ISSUE_URL = 'https://kalvero.org/issues';
-
-export const STANDARD_FRAME_RATES: readonly number[] = Object.freeze([24, 30, 48, 50, 60, 75, 90, 120, 144, 165, 240, 360, 480]);
 
 /**
  * Each kind's screen files: the first is the one the window opens with; the
@@ -46,40 +47,10 @@ export const SCREEN_FILES: Readonly<Record<WindowKind, readonly string[]>> = Obj
   help: Object.freeze(['help.html', 'kalvero_midi.html', 'kalvero_params.html']),
 });
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Display, Rect, Size, WindowState };
 
-export interface Size {
-  width: number;
-  height: number;
-}
-
-export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-export interface Display {
-  id: number;
-  bounds: Rect;
-  work_area: Rect;
-  scale_factor: number;
-  /** Hz; 0 when the platform does not know it. */
-  refresh_rate: number;
-}
-
-export type AppWindowEvents = {
-  'ready-to-show': () => void;
-  close: (e: { prevent_default(): void }) => void;
-  closed: () => void;
-  moved: () => void;
-  resized: () => void;
-  maximize: () => void;
-  unmaximize: () => void;
-  'enter-full-screen': () => void;
-  'leave-full-screen': () => void;
-};
+/** A window's events: those of the platform's windows. */
+export type AppWindowEvents = WindowEvents;
 
 /** What the application asks of one window of the platform layer. */
 export interface AppWindow {
@@ -101,9 +72,7 @@ export interface AppWindow {
   set_document_edited(flag: boolean): void;
   set_menu_bar_visible(flag: boolean): void;
   set_ignore_menu_accelerators(flag: boolean): void;
-  /** Whether the window's screen is loaded and connected to the application process. */
-  is_screen_running(): boolean;
-  on<K extends keyof AppWindowEvents>(name: K, listener: AppWindowEvents[K]): () => void;
+  on<K extends keyof AppWindowEvents>(name: K, listener: AppWindowEvents[K]): Disposable;
 }
 
 export interface AppWindowSpec {
@@ -129,12 +98,15 @@ export interface AppWindowSpec {
   close_on_blur?: boolean;
 }
 
-
 /** The platform layer as the window set uses it. */
 export interface WindowPort {
   get_all_displays(): Display[];
   get_primary_display(): Display;
   open_window(spec: AppWindowSpec): Promise<AppWindow>;
+  /** Whether a window's screen is loaded and connected to the application process. */
+  is_screen_running(win: AppWindow): boolean;
+  /** Sends a notice to a window's screen (held until the screen connects). */
+  send_notice(win: AppWindow, name: NoticeName, args: readonly unknown[]): void;
   /** A message box modal to `parent`; completes with the index of the button pressed. */
   show_message_box(parent: AppWindow | null, options: MessageBoxOptions): Promise<number>;
   open_external(url: string): void;
@@ -150,167 +122,6 @@ export interface WindowPort {
 export const DISPLAY_REFRESH_DELAY_MS = 700;
 
 // ---------------------------------------------------------------------------
-// Pure rules.
-
-/** Rounds to the nearest whole number, halves upward. */
-export function round_half_up(v: number): number {
-  return Math.floor(v + 0.5);
-}
-
-/** The standard frame rate nearest to a refresh rate; a tie keeps the lower rate, an unknown rate gives 24. */
-export function round_to_nearest_fps(hz: number): number {
-  if (!Number.isFinite(hz) || hz <= 0) return STANDARD_FRAME_RATES[0];
-  let best = STANDARD_FRAME_RATES[0];
-  for (const r of STANDARD_FRAME_RATES) if (Math.abs(r - hz) < Math.abs(best - hz)) best = r;
-  return best;
-}
-
-function distance_to_rect(r: Rect, x: number, y: number): number {
-  const dx = x < r.x ? r.x - x : x >= r.x + r.width ? x - (r.x + r.width - 1) : 0;
-  const dy = y < r.y ? r.y - y : y >= r.y + r.height ? y - (r.y + r.height - 1) : 0;
-  return Math.hypot(dx, dy);
-}
-
-/** The display that holds the point, else the nearest one; the primary display when none is named. */
-export function display_nearest_point(displays: readonly Display[], primary: Display, x: number, y: number): Display {
-  let best: Display | null = null;
-  let best_d = Infinity;
-  for (const d of displays) {
-    const dist = distance_to_rect(d.bounds, x, y);
-    if (dist < best_d) {
-      best = d;
-      best_d = dist;
-    }
-  }
-  return best ?? primary;
-}
-
-/** The centre of a window's outer bounds, each axis rounded halves upward. */
-export function window_centre(b: Rect): { x: number; y: number } {
-  return { x: round_half_up(b.x + b.width / 2), y: round_half_up(b.y + b.height / 2) };
-}
-
-function overlap(a: Rect, b: Rect): Size {
-  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
-  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
-  return { width: Math.max(0, w), height: Math.max(0, h) };
-}
-
-/** Whether enough of a window shows on some work area for the user to reach it. */
-export function is_reachable(b: Rect, displays: readonly Display[]): boolean {
-  return displays.some((d) => {
-    const o = overlap(b, d.work_area);
-    return o.width >= MIN_VISIBLE_WIDTH && o.height >= MIN_VISIBLE_HEIGHT;
-  });
-}
-
-export interface SavedBounds {
-  size: WinSize | null;
-  pos: WinPos | null;
-  maximized: boolean | null;
-}
-
-export interface MainWindowPlan {
-  bounds: Rect;
-  maximize: boolean;
-  /** The width the interface scale table is read with. */
-  created_width: number;
-}
-
-/**
- * The main window's bounds at creation. The saved size (else the primary work
- * area's, and then maximised) at the saved position (else 0, 0). Bounds that
- * no display shows (a display was unplugged) move to the primary display's
- * work area, centred and no larger than it.
- */
-export function plan_main_window(saved: SavedBounds, displays: readonly Display[], primary: Display): MainWindowPlan {
-  const wa = primary.work_area;
-  let maximize = saved.maximized === true;
-  let width: number;
-  let height: number;
-  if (saved.size) {
-    ({ width, height } = saved.size);
-  } else {
-    width = wa.width;
-    height = wa.height;
-    maximize = true;
-  }
-  let x = saved.pos ? saved.pos.x : 0;
-  let y = saved.pos ? saved.pos.y : 0;
-  const created_width = width;
-  const all = displays.length > 0 ? displays : [primary];
-  if (saved.pos && !is_reachable({ x, y, width, height }, all)) {
-    width = Math.max(1, Math.min(width, wa.width));
-    height = Math.max(1, Math.min(height, wa.height));
-    x = wa.x + Math.floor((wa.width - width) / 2);
-    y = wa.y + Math.floor((wa.height - height) / 2);
-  }
-  return { bounds: { x, y, width, height }, maximize, created_width };
-}
-
-/**
- * Where the welcome window goes: its content no larger than the work area less
- * the margin (at least 1 px per axis, since a virtual display may report a
- * 0 x 0 work area), its outer bounds centred over the main window.
- */
-export function plan_welcome(work_area: Size, content: Size, frame: Size, main: Rect): { content: Size; outer: Rect } {
-  const cw = Math.max(1, Math.min(content.width, work_area.width - WELCOME_SCREEN_MARGIN));
-  const ch = Math.max(1, Math.min(content.height, work_area.height - WELCOME_SCREEN_MARGIN));
-  const ow = cw + frame.width;
-  const oh = ch + frame.height;
-  return {
-    content: { width: cw, height: ch },
-    outer: { x: round_half_up(main.x + (main.width - ow) / 2), y: round_half_up(main.y + (main.height - oh) / 2), width: ow, height: oh },
-  };
-}
-
-export interface Rgba {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-function channel(text: string): number | null {
-  if (!/^\d{1,3}(\.\d+)?$/.test(text)) return null;
-  const v = Number(text);
-  return v <= 255 ? Math.round(v) : null;
-}
-
-/**
- * Reads a drawing colour text ("#rgb", "#rrggbb", "#rrggbbaa", "rgb(r, g, b)",
- * "rgba(r, g, b, a)") as RGBA; null for anything else.
- */
-export function parse_color_text(text: string): Rgba | null {
-  const t = text.trim().toLowerCase();
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(t);
-  if (hex) {
-    let h = hex[1];
-    if (h.length === 3) h = [...h].map((c) => c + c).join('');
-    const n = (i: number) => parseInt(h.slice(i, i + 2), 16);
-    return { r: n(0), g: n(2), b: n(4), a: h.length === 8 ? Math.round((n(6) / 255) * 1000) / 1000 : 1 };
-  }
-  const fn = /^rgba?\(([^()]*)\)$/.exec(t);
-  if (!fn) return null;
-  const parts = fn[1].split(',').map((s) => s.trim());
-  if (parts.length !== 3 && parts.length !== 4) return null;
-  const [r, g, b] = parts.slice(0, 3).map(channel);
-  if (r === null || g === null || b === null) return null;
-  let a = 1;
-  if (parts.length === 4) {
-    if (!/^(\d+(\.\d*)?|\.\d+)$/.test(parts[3])) return null;
-    a = Number(parts[3]);
-    if (a > 1) return null;
-  }
-  return { r, g, b, a };
-}
-
-/** The colour text handed to the platform: always this one form, built from checked numbers. */
-export function rgba_text(c: Rgba): string {
-  return `rgba(${c.r},${c.g},${c.b},${c.a})`;
-}
-
-// ---------------------------------------------------------------------------
 // The window set.
 
 export interface WindowsOptions {
@@ -318,20 +129,44 @@ export interface WindowsOptions {
   state: AppState;
   config: ConfigStore;
   port: WindowPort;
-  /** Notices to the main window; dropped when it is missing or its screen does not run. */
-  notices: NoticeSender;
   log: (line: string) => void;
 }
 
-/** What the window set needs of the menu and of the application's life. */
-export interface WindowsLinks {
-  create_main_menus(): void;
-  create_main_window_closed_menus(): void;
-  /** Runs the quit path (after a confirmed quit). */
-  quit(): void;
+/** What the window set tells the rest of the application. */
+export type WindowsEvents = {
+  /** A main window was created: the application menu goes with it. */
+  'main-window-created': () => void;
+  /** The main window has closed. */
+  'main-window-closed': () => void;
+  /** The close question was answered "Quit": the quit path runs again. */
+  'quit-confirmed': () => void;
+};
+
+/** What the handshake loads once the editor screen is ready. */
+export interface HandshakeLoaders {
+  load_midi_config(): void;
+  load_scene_file(path: string): void;
 }
 
-export class Windows {
+/** The life a welcome, about or help window shares with the others. */
+interface SecondarySpec {
+  spec: AppWindowSpec;
+  what: string;
+  /** The editor window counts it as a dialog from its showing ("native_dialog_opened") to its closing. */
+  counted: boolean;
+  /** Shows and places it once it is ready to show. */
+  present(win: AppWindow): Promise<void>;
+  opened(win: AppWindow): void;
+  /** It has closed; `counted` tells whether its opening was sent to the editor window. */
+  closed(win: AppWindow, counted: boolean): void;
+}
+
+/**
+ * The window set. It is also the sender of the notices to the editor
+ * window: they go to the main window only, and are dropped when there is
+ * none (the window closed while a file operation or a worker ran).
+ */
+export class Windows extends Emitter<WindowsEvents> implements NoticeSender {
   main: AppWindow | null = null;
   welcome: AppWindow | null = null;
   /** The newest about and help windows; every open one is kept in the sets. */
@@ -339,7 +174,6 @@ export class Windows {
   help: AppWindow | null = null;
   readonly about_windows = new Set<AppWindow>();
   readonly help_windows = new Set<AppWindow>();
-  links: WindowsLinks | null = null;
   /** Settles when the main window being created is ready to show. */
   main_shown: Promise<void> | null = null;
 
@@ -347,8 +181,11 @@ export class Windows {
   private main_pending = false;
   private welcome_pending = false;
   private confirm_open = false;
+  private first_painting = false;
+  private refresh_timer: NodeJS.Timeout | null = null;
 
   constructor(opts: WindowsOptions) {
+    super();
     this.o = opts;
   }
 
@@ -356,8 +193,13 @@ export class Windows {
     return this.o.platform === 'darwin';
   }
 
+  send_notice<N extends NoticeName>(name: N, ...args: NoticeArgs<N>): void {
+    const main = this.main;
+    if (main && !main.closed) this.o.port.send_notice(main, name, args);
+  }
+
   private main_running(): boolean {
-    return this.main !== null && !this.main.closed && this.main.is_screen_running();
+    return this.main !== null && !this.main.closed && this.o.port.is_screen_running(this.main);
   }
 
   private log_failure(what: string): (e: unknown) => void {
@@ -370,7 +212,7 @@ export class Windows {
     this.main_pending = true;
     this.main_shown = this.create_main_window()
       .then((ready) => {
-        this.links?.create_main_menus();
+        this.emit('main-window-created');
         return ready;
       })
       .then(() => undefined, this.log_failure('opening the main window'))
@@ -429,35 +271,29 @@ export class Windows {
    * The main window's first paint: the displays as its screen reads them (the
    * bounds are planned again when they differ from what the window was
    * created with), the interface scale, the active display, then maximise and show.
+   * The moves this makes need no reading of the displays: they were just read.
    */
   private async first_paint(win: AppWindow, saved: SavedBounds, created: MainWindowPlan, query_scale: number): Promise<void> {
-    // The moves this makes need no reading of the displays: they were just read.
+    const { config, port } = this.o;
     this.first_painting = true;
     try {
-      await this.first_paint_steps(win, saved, created, query_scale);
+      let plan = created;
+      if (port.refresh_displays) {
+        await port.refresh_displays(win).catch(this.log_failure('reading the displays'));
+        plan = plan_main_window(saved, port.get_all_displays(), port.get_primary_display());
+        const b = plan.bounds;
+        const was = created.bounds;
+        if (b.x !== was.x || b.y !== was.y || b.width !== was.width || b.height !== was.height) await win.set_bounds(b);
+      }
+      win.set_zoom_factor(config.get_ui_zoom_factor() ?? calc_zoom_factor_for_width(plan.created_width));
+      const d = this.take_active_display();
+      // The screen started with the stand-in display's scale factor.
+      if (d.scale_factor !== query_scale) this.send_notice('set_screen_px_ratio', d.scale_factor);
+      if (plan.maximize) await win.maximize();
+      await win.show();
     } finally {
       this.first_painting = false;
     }
-  }
-
-  private first_painting = false;
-
-  private async first_paint_steps(win: AppWindow, saved: SavedBounds, created: MainWindowPlan, query_scale: number): Promise<void> {
-    const { config, port, notices } = this.o;
-    let plan = created;
-    if (port.refresh_displays) {
-      await port.refresh_displays(win).catch(this.log_failure('reading the displays'));
-      plan = plan_main_window(saved, port.get_all_displays(), port.get_primary_display());
-      const b = plan.bounds;
-      const was = created.bounds;
-      if (b.x !== was.x || b.y !== was.y || b.width !== was.width || b.height !== was.height) await win.set_bounds(b);
-    }
-    win.set_zoom_factor(config.get_ui_zoom_factor() ?? calc_zoom_factor_for_width(plan.created_width));
-    const d = this.take_active_display();
-    // The screen started with the stand-in display's scale factor.
-    if (d.scale_factor !== query_scale) notices.send_notice('set_screen_px_ratio', d.scale_factor);
-    if (plan.maximize) await win.maximize();
-    await win.show();
   }
 
   /**
@@ -466,24 +302,22 @@ export class Windows {
    * anew is sent only when it changed.
    */
   private track_display(): void {
-    const { state, notices } = this.o;
+    const state = this.o.state;
     const d = this.get_active_display();
     const fps = round_to_nearest_fps(d.refresh_rate);
     if (d.id !== state.active_display_id) {
       state.active_display_id = d.id;
       if (d.scale_factor !== state.active_display_scale_factor) {
         state.active_display_scale_factor = d.scale_factor;
-        notices.send_notice('set_screen_px_ratio', d.scale_factor);
+        this.send_notice('set_screen_px_ratio', d.scale_factor);
       }
       state.active_display_frequency = fps;
-      notices.send_notice('set_tracing_fps', fps);
+      this.send_notice('set_tracing_fps', fps);
     } else if (d.refresh_rate > 0 && fps !== state.active_display_frequency) {
       state.active_display_frequency = fps;
-      notices.send_notice('set_tracing_fps', fps);
+      this.send_notice('set_tracing_fps', fps);
     }
   }
-
-  private refresh_timer: NodeJS.Timeout | null = null;
 
   private schedule_display_refresh(win: AppWindow): void {
     const port = this.o.port;
@@ -500,12 +334,12 @@ export class Windows {
   }
 
   private watch_main(win: AppWindow): void {
-    const { config, state, notices } = this.o;
+    const { config, state } = this.o;
     // Bounds are stored only in the normal state: a minimised window's
     // placeholder place or a maximised size would reopen the window wrongly.
     const normal = () => win.get_state() === 'normal';
-    win.on('enter-full-screen', () => notices.send_notice('fullscreen-change', true));
-    win.on('leave-full-screen', () => notices.send_notice('fullscreen-change', false));
+    win.on('enter-full-screen', () => this.send_notice('fullscreen-change', true));
+    win.on('leave-full-screen', () => this.send_notice('fullscreen-change', false));
     win.on('resized', () => {
       if (!normal()) return;
       const b = win.get_bounds();
@@ -537,10 +371,10 @@ export class Windows {
 
   /** The question before a modified scene's window closes or the application quits. */
   private async confirm_close(win: AppWindow): Promise<void> {
-    const { state, notices, port } = this.o;
+    const { state, port } = this.o;
     this.confirm_open = true;
     const quitting = state.closing_from_quit;
-    notices.send_notice('native_dialog_opened');
+    this.send_notice('native_dialog_opened');
     let answer = 1;
     try {
       answer = await port.show_message_box(win, close_box_options(quitting));
@@ -548,11 +382,11 @@ export class Windows {
       this.log_failure('the close question')(e);
     } finally {
       this.confirm_open = false;
-      notices.send_notice('native_dialog_closed');
+      this.send_notice('native_dialog_closed');
     }
     if (answer === 0) {
       state.show_confirm_on_quit = false;
-      if (quitting) this.links?.quit();
+      if (quitting) this.emit('quit-confirmed');
       else await win.close();
     } else {
       state.closing_from_quit = false;
@@ -569,14 +403,27 @@ export class Windows {
     state.param_input_active = false;
     state.scene_modified = false;
     state.show_confirm_on_quit = false;
-    if (this.mac) this.links?.create_main_window_closed_menus();
+    this.emit('main-window-closed');
   }
 
-  // ----- the handshake and the requests that act on the main window
+  // ----- the requests that act on the windows
+
+  /** Installs the handlers of the requests the window set serves. */
+  install(table: RequestHandlerTable, loaders: HandshakeLoaders): void {
+    table.set('app_initialized', (_ctx, ready) => this.on_app_initialized(ready, loaders));
+    table.set('scene_modified', (_ctx, flag) => this.scene_modified(flag));
+    table.set('scene_viewport_color', (_ctx, color) => this.scene_viewport_color(color));
+    table.set('set_menu_bar_visible', (_ctx, flag) => this.set_menu_bar_visible(flag));
+    table.set('set_param_input_active', (_ctx, flag) => this.set_param_input_active(flag));
+    table.set('show_about', () => this.show_about());
+    table.set('show_help', () => this.show_help());
+    table.set('welcome_set_tour_mode', (_ctx, tour) => this.set_welcome_tour_mode(tour));
+    table.set('welcome_open_examples', () => this.close_welcome_and_open_examples());
+  }
 
   /** "app_initialized": the editor screen is ready; answers whether the welcome window opened. */
-  on_app_initialized(ready: boolean, loaders: { load_midi_config(): void; load_scene_file(path: string): void }): boolean {
-    const { state, config, notices } = this.o;
+  on_app_initialized(ready: boolean, loaders: HandshakeLoaders): boolean {
+    const { state, config } = this.o;
     // A reloaded or restarted editor screen starts from a fresh state of its own.
     state.param_input_active = false;
     state.scene_modified = false;
@@ -586,7 +433,7 @@ export class Windows {
       this.main.set_document_edited(false);
     }
     state.renderer_app_ready = ready;
-    notices.send_notice('set_tracing_fps', state.active_display_frequency);
+    this.send_notice('set_tracing_fps', state.active_display_frequency);
     if (config.get_midi_enabled() === true) loaders.load_midi_config();
     if (state.load_scene_file_path !== '') {
       const file = state.load_scene_file_path;
@@ -620,7 +467,31 @@ export class Windows {
     this.main?.set_ignore_menu_accelerators(flag);
   }
 
-  // ----- the welcome window
+  // ----- the welcome, about and help windows
+
+  /**
+   * Opens a welcome, about or help window with the life they share: shown
+   * and placed once ready, its opening sent to the editor window when it is
+   * counted and a main window exists, and its closing handed to its kind.
+   */
+  private open_secondary(s: SecondarySpec): Promise<void> {
+    const parent = s.spec.modal && this.main && !this.main.closed ? this.main : undefined;
+    return this.o.port.open_window({ ...s.spec, parent, modal: parent !== undefined }).then((win) => {
+      s.opened(win);
+      let counted = false;
+      win.on('ready-to-show', () => {
+        if (s.counted && this.main) {
+          this.send_notice('native_dialog_opened');
+          counted = true;
+        }
+        void s.present(win).catch((e) => {
+          // A window closed while it was being shown needs no place.
+          if (!win.closed) this.log_failure(`showing the ${s.what}`)(e);
+        });
+      });
+      win.on('closed', () => s.closed(win, counted));
+    }, this.log_failure(`opening the ${s.what}`));
+  }
 
   show_welcome_once(): boolean {
     const config = this.o.config;
@@ -639,31 +510,22 @@ export class Windows {
     this.welcome_pending = true;
     const cw = tour ? WELCOME_TOUR_WIDTH : WELCOME_WIN_WIDTH;
     const ch = tour ? WELCOME_TOUR_HEIGHT : WELCOME_WIN_HEIGHT;
-    const parent = this.main && !this.main.closed ? this.main : undefined;
-    this.o.port.open_window({
-      kind: 'welcome', query: { tour: tour ? '1' : '0' }, content_width: cw, content_height: ch,
-      resizable: false, menu_bar: this.mac, parent, modal: parent !== undefined,
-    }).then((win) => {
-      this.welcome = win;
-      let opened = false;
-      win.on('ready-to-show', () => {
-        if (this.main) {
-          this.o.notices.send_notice('native_dialog_opened');
-          opened = true;
-        }
-        void win.show().then(() => this.place_welcome(cw, ch, false)).catch((e) => {
-          // A window closed while it was being placed needs no place.
-          if (!win.closed) this.log_failure('showing the welcome window')(e);
-        });
-      });
-      win.on('closed', () => {
-        if (opened && this.main_running()) {
-          this.o.notices.send_notice('native_dialog_closed');
-          this.o.notices.send_notice('welcome_closed');
+    void this.open_secondary({
+      what: 'welcome window',
+      spec: { kind: 'welcome', query: { tour: tour ? '1' : '0' }, content_width: cw, content_height: ch, resizable: false, menu_bar: this.mac, modal: true },
+      counted: true,
+      present: (win) => win.show().then(() => this.place_welcome(cw, ch, false)),
+      opened: (win) => {
+        this.welcome = win;
+      },
+      closed: (win, counted) => {
+        if (counted && this.main_running()) {
+          this.send_notice('native_dialog_closed');
+          this.send_notice('welcome_closed');
         }
         if (this.welcome === win) this.welcome = null;
-      });
-    }, this.log_failure('opening the welcome window')).finally(() => {
+      },
+    }).finally(() => {
       this.welcome_pending = false;
     });
     return true;
@@ -697,7 +559,7 @@ export class Windows {
 
   close_welcome_and_open_examples(): void {
     const send = () => {
-      if (this.main_running()) this.o.notices.send_notice('menu-event', 'open-examples');
+      if (this.main_running()) this.send_notice('menu-event', 'open-examples');
     };
     const welcome = this.welcome;
     if (!welcome || welcome.closed) {
@@ -708,48 +570,41 @@ export class Windows {
     void welcome.close();
   }
 
-  // ----- about and help
-
+  /** A new about window on every call, centred over the main window; it closes when it loses the focus. */
   show_about(): void {
-    this.o.port.open_window({
-      kind: 'about', content_width: ABOUT_WIN_WIDTH, content_height: ABOUT_WIN_HEIGHT, resizable: false,
-      menu_bar: this.mac, close_on_blur: true,
-    }).then((win) => {
-      this.about = win;
-      this.about_windows.add(win);
-      let opened = false;
-      win.on('ready-to-show', () => {
-        if (this.main) {
-          this.o.notices.send_notice('native_dialog_opened');
-          opened = true;
-        }
-        void this.centre_over_main(win).then(() => win.show()).catch((e) => {
-          if (!win.closed) this.log_failure('showing the about window')(e);
-        });
-      });
-      win.on('closed', () => {
-        // The editor window counts an opened about window until this closing.
-        if (opened && this.main) this.o.notices.send_notice('native_dialog_closed');
+    void this.open_secondary({
+      what: 'about window',
+      spec: { kind: 'about', content_width: ABOUT_WIN_WIDTH, content_height: ABOUT_WIN_HEIGHT, resizable: false, menu_bar: this.mac, close_on_blur: true },
+      counted: true,
+      present: (win) => this.centre_over_main(win).then(() => win.show()),
+      opened: (win) => {
+        this.about = win;
+        this.about_windows.add(win);
+      },
+      closed: (win, counted) => {
+        if (counted && this.main) this.send_notice('native_dialog_closed');
         this.about_windows.delete(win);
         if (this.about === win) this.about = null;
-      });
-    }, this.log_failure('opening the about window'));
+      },
+    });
   }
 
+  /** A new help window on every call; the editor window does not count it. */
   show_help(): void {
-    this.o.port.open_window({
-      kind: 'help', width: HELP_WIN_WIDTH, height: HELP_WIN_HEIGHT, menu_bar: this.mac,
-    }).then((win) => {
-      this.help = win;
-      this.help_windows.add(win);
-      win.on('ready-to-show', () => void this.centre_over_main(win).then(() => win.show()).catch((e) => {
-        if (!win.closed) this.log_failure('showing the help window')(e);
-      }));
-      win.on('closed', () => {
+    void this.open_secondary({
+      what: 'help window',
+      spec: { kind: 'help', width: HELP_WIN_WIDTH, height: HELP_WIN_HEIGHT, menu_bar: this.mac },
+      counted: false,
+      present: (win) => this.centre_over_main(win).then(() => win.show()),
+      opened: (win) => {
+        this.help = win;
+        this.help_windows.add(win);
+      },
+      closed: (win) => {
         this.help_windows.delete(win);
         if (this.help === win) this.help = null;
-      });
-    }, this.log_failure('opening the help window'));
+      },
+    });
   }
 
   /** Puts a window in the middle of the main window, where the user is looking. */

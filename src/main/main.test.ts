@@ -43,7 +43,7 @@ async function settled(app: RunningApp, win: HostWindow, ms = 400): Promise<void
   try {
     await until('a settled page', () => Date.now() - last >= ms);
   } finally {
-    off();
+    off.dispose();
   }
 }
 
@@ -62,7 +62,7 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
   const dialogs = new ScriptedDialogs();
   // A headless browser reports one 800 x 600 screen; the displays are read from it as from a real one.
   const displays = new DisplayMonitor();
-  const notices: [string, unknown[]][] = [];
+  const notices: [string, readonly unknown[]][] = [];
   const logs: string[] = [];
   let exit_code: number | null = null;
   // A scene file named at launch is loaded at the handshake, without asking.
@@ -77,11 +77,11 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     observe_notice: (name, args) => void notices.push([name, args]),
   });
   try {
-    const { state, windows, config } = app.app;
+    const { state, windows, config } = app;
     await until('the editor-ready handshake', () => state.renderer_app_ready, 30000);
     const main = host_window_of(windows.main)!;
     assert.ok(main, 'the main window is open');
-    assert.equal(app.host.application_menu(), app.app.menus.menu, 'the menu is installed in the platform');
+    assert.equal(app.host.application_menu(), app.menus.menu, 'the menu is installed in the platform');
     assert.ok(notices.some(([n]) => n === 'set_tracing_fps'), 'the handshake sends the tracing rate');
     await until('the launch file loaded', () => notices.some(([n, a]) => n === 'load_from_file_finished' && (a[0] as { success: boolean; file_path: string }).file_path === scene));
     assert.equal(state.load_scene_file_path, '');

@@ -1,6 +1,8 @@
 // A platform layer in memory for the window set's tests: windows that record
 // what is asked of them and raise their events when the test says so, and
 // displays the test lays out.
+import { to_disposable, type Disposable } from '../../platform/common/Disposable.ts';
+import type { NoticeName } from '../../platform/common/messages.ts';
 import type { AppWindow, MessageBoxOptions, AppWindowEvents, AppWindowSpec, Display, Rect, Size, WindowPort, WindowState, Windows } from '../Windows.ts';
 
 export class FakeWindow implements AppWindow {
@@ -26,11 +28,11 @@ export class FakeWindow implements AppWindow {
     this.bounds = { x: spec.x ?? 0, y: spec.y ?? 0, width: w, height: h };
   }
 
-  on<K extends keyof AppWindowEvents>(name: K, listener: AppWindowEvents[K]): () => void {
+  on<K extends keyof AppWindowEvents>(name: K, listener: AppWindowEvents[K]): Disposable {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
     set.add(listener);
-    return () => set.delete(listener);
+    return to_disposable(() => set.delete(listener));
   }
 
   emit(name: keyof AppWindowEvents, ...args: unknown[]): void {
@@ -80,7 +82,7 @@ export class FakeWindow implements AppWindow {
   async close(): Promise<boolean> {
     if (this.closed) return true;
     let prevented = false;
-    this.emit('close', { prevent_default: () => { prevented = true; } });
+    this.emit('close', { prevent_default: () => { prevented = true; }, get default_prevented() { return prevented; } });
     if (prevented) return false;
     this.close_now();
     return true;
@@ -114,10 +116,6 @@ export class FakeWindow implements AppWindow {
     this.ignore_accelerators = f;
   }
 
-  is_screen_running(): boolean {
-    return this.running && !this.closed;
-  }
-
   /** Moves the window and raises "moved". */
   move_to(x: number, y: number): void {
     this.bounds = { ...this.bounds, x, y };
@@ -126,7 +124,7 @@ export class FakeWindow implements AppWindow {
 }
 
 export function display(id: number, x: number, y: number, width: number, height: number, scale_factor = 1, refresh_rate = 60): Display {
-  return { id, bounds: { x, y, width, height }, work_area: { x, y, width, height: Math.max(0, height - 40) }, scale_factor, refresh_rate };
+  return { id, bounds: { x, y, width, height }, work_area: { x, y, width, height: Math.max(0, height - 40) }, scale_factor, refresh_rate, primary: id === 1, label: '' };
 }
 
 export class FakePort implements WindowPort {
@@ -134,6 +132,8 @@ export class FakePort implements WindowPort {
   readonly opened: FakeWindow[] = [];
   readonly boxes: MessageBoxOptions[] = [];
   readonly external: string[] = [];
+  /** The notices that reached a window's screen, in order, as [name, ...args]. */
+  readonly notices: [NoticeName, ...unknown[]][] = [];
   /** Answers of the next message boxes, in order. */
   box_answers: number[] = [];
   /** The displays a reading through a window finds; none: no reading. */
@@ -156,6 +156,15 @@ export class FakePort implements WindowPort {
     const w = new FakeWindow(spec);
     this.opened.push(w);
     return w;
+  }
+
+  is_screen_running(win: AppWindow): boolean {
+    return (win as FakeWindow).running && !win.closed;
+  }
+
+  /** A screen that does not run hears nothing: what reaches it is what is recorded. */
+  send_notice(win: AppWindow, name: NoticeName, args: readonly unknown[]): void {
+    if (this.is_screen_running(win)) this.notices.push([name, ...args]);
   }
 
   /** The windows of a kind, in the order they opened. */

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { APP_VERSION } from './app_info.ts';
 import {
   REQUESTS, NOTICES, REQUEST_NAMES, NOTICE_NAMES, RENDERER_SETTING_KEYS, DIRECT_SERVICES,
-  check_request, check_notice, find_channel, find_request, not_available_text,
+  check_request, check_notice, find_channel, find_request,
   failure_answer,
 } from './messages.ts';
 import { PNG, JSON_TEXT, REQUEST_TABLE } from './testing/sample_requests.ts';
@@ -213,8 +213,4 @@ test('failure answers by channel name, for the transport', () => {
   assert.equal(failure_answer('remove_renderer_settings_sync', 'e'), false);
   assert.equal(failure_answer('scene_modified', 'e'), null);
   assert.equal(failure_answer('__proto__', 'e'), null);
-});
-
-test('the not-available text names the channel', () => {
-  assert.match(not_available_text('export_pdf'), /"export_pdf" is not available/);
 });

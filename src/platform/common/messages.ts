@@ -108,11 +108,6 @@ export function buffer_export_failure(error_msg: string): BufferExportResult {
   return { success: false, error_msg, buffer: null };
 }
 
-/** The error text of a channel whose handling is not built in this version. */
-export function not_available_text(channel: string): string {
-  return `"${channel}" is not available in this version.`;
-}
-
 // ---------------------------------------------------------------------------
 // Argument checks. Each check answers null when the value fits, else why not.
 

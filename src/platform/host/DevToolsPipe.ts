@@ -1,6 +1,7 @@
 // A small DevTools-protocol client over the browser's --remote-debugging-pipe:
 // NUL-terminated JSON written to the browser's fd 3 and read from its fd 4.
 // Nothing listens on a port, so only this process can drive the browser.
+import { to_disposable, type Disposable } from '../common/Disposable.ts';
 import type { Readable, Writable } from 'node:stream';
 
 /** A protocol error answered by the browser for one command. */
@@ -55,20 +56,20 @@ export class DevToolsPipe {
   }
 
   /** Listens to one event (such as "Target.targetDestroyed"); returns its removal. */
-  on(method: string, listener: DevToolsEventListener): () => void {
+  on(method: string, listener: DevToolsEventListener): Disposable {
     let set = this.listeners.get(method);
     if (!set) this.listeners.set(method, (set = new Set()));
     set.add(listener);
-    return () => set.delete(listener);
+    return to_disposable(() => set.delete(listener));
   }
 
-  on_close(listener: () => void): () => void {
+  on_close(listener: () => void): Disposable {
     if (this.closed_flag) {
       queueMicrotask(listener);
-      return () => {};
+      return to_disposable(() => {});
     }
     this.close_listeners.add(listener);
-    return () => this.close_listeners.delete(listener);
+    return to_disposable(() => this.close_listeners.delete(listener));
   }
 
   private on_data(chunk: Buffer): void {

@@ -78,7 +78,7 @@ async function dialog_window(h: WindowHost, lists = false): Promise<HostWindow> 
     if (!drawn) await new Promise((res) => setTimeout(res, 20));
   }
   if (lists) await until(() => listed, 'the first listing');
-  off();
+  off.dispose();
   // The listing's answer is on its way back to the page.
   await new Promise((r) => setTimeout(r, 100));
   return w;

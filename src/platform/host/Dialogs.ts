@@ -112,7 +112,7 @@ export class PeopleDialogs implements DialogProvider {
       const finish = (a: DialogAnswer) => {
         if (done) return;
         done = true;
-        off_msg();
+        off_msg.dispose();
         resolve(a);
         void win.destroy().then(() => parent?.focus());
       };

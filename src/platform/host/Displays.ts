@@ -3,18 +3,9 @@
 // rate, so it is measured from the display frames of a window on that display;
 // a display no window has been on reports 0 (unknown).
 import type { HostWindow } from './HostWindow.ts';
-import type { Rect } from './WindowGeometry.ts';
+import { nearest_display, type Display } from '../common/geometry.ts';
 
-export interface Display {
-  id: number;
-  bounds: Rect;
-  work_area: Rect;
-  scale_factor: number;
-  /** Hz; 0 when unknown. */
-  refresh_rate: number;
-  primary: boolean;
-  label: string;
-}
+export { nearest_display, type Display };
 
 /** One screen as the page reports it (the window-management interface, or window.screen). */
 export interface ScreenReading {
@@ -66,26 +57,6 @@ export const READ_SCREENS_FN = `async function () {
   const median = d.length >= 10 ? d[Math.floor(d.length / 2)] : 0;
   return { screens, hz: median > 0 ? 1000 / median : 0 };
 }`;
-
-function rect_distance(r: Rect, x: number, y: number): number {
-  const dx = x < r.x ? r.x - x : x >= r.x + r.width ? x - (r.x + r.width - 1) : 0;
-  const dy = y < r.y ? r.y - y : y >= r.y + r.height ? y - (r.y + r.height - 1) : 0;
-  return Math.hypot(dx, dy);
-}
-
-/** The display that holds the point, else the nearest; null when there are none. */
-export function nearest_display(displays: readonly Display[], x: number, y: number): Display | null {
-  let best: Display | null = null;
-  let best_d = Infinity;
-  for (const d of displays) {
-    const dist = rect_distance(d.bounds, x, y);
-    if (dist < best_d) {
-      best = d;
-      best_d = dist;
-    }
-  }
-  return best;
-}
 
 export function primary_display(displays: readonly Display[]): Display | null {
   return displays.find((d) => d.primary) ?? displays[0] ?? null;

@@ -1,6 +1,7 @@
 // A small typed event source whose every connection returns its own removal.
+import { to_disposable, type Disposable } from '../common/Disposable.ts';
 
-export type Disposable = () => void;
+export type { Disposable };
 
 export class Emitter<Events extends Record<string, (...args: any[]) => void>> {
   private readonly listeners = new Map<keyof Events, Set<(...args: any[]) => void>>();
@@ -9,12 +10,12 @@ export class Emitter<Events extends Record<string, (...args: any[]) => void>> {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));
     set.add(listener);
-    return () => set.delete(listener);
+    return to_disposable(() => set.delete(listener));
   }
 
   once<K extends keyof Events>(name: K, listener: Events[K]): Disposable {
     const off = this.on(name, ((...args: any[]) => {
-      off();
+      off.dispose();
       listener(...args);
     }) as Events[K]);
     return off;

@@ -113,7 +113,7 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   await new Promise((r) => setTimeout(r, 300));
   assert.equal(await evaluate(w, 'window.loads'), 1);
 
-  off();
+  off.dispose();
   const closed = new Promise<void>((r) => w.once('closed', r));
   assert.equal(await w.close(), true);
   await closed;

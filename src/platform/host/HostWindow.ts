@@ -4,6 +4,7 @@
 // application may hold, title, background colour, interface scale, the menu
 // bar, a modal child) and keeps the browser's own behaviour out: no navigation
 // away from its screen, no new windows, no JavaScript dialogs.
+import { DisposableStore, type Disposable } from '../common/Disposable.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PlatformName } from '../common/Accelerator.ts';
@@ -11,7 +12,8 @@ import type { Menu } from '../common/MenuModel.ts';
 import { SHELL_BINDING, SHELL_RECEIVER, SHELL_WORLD, parse_shell_message, type HostToShell, type ShellState, type ShellToHost } from '../common/ShellProtocol.ts';
 import type { DevToolsPipe } from './DevToolsPipe.ts';
 import { Emitter } from './Emitter.ts';
-import { bounds_events, enforce_size_rules, parse_css_color, type BoundsEvent, type Rect, type SizeRules, type WindowBounds, type WindowState } from './WindowGeometry.ts';
+import { parse_color_text } from '../common/color_text.ts';
+import { bounds_events, enforce_size_rules, type BoundsEvent, type Rect, type SizeRules, type WindowBounds, type WindowState } from './WindowGeometry.ts';
 
 export interface WindowOptions {
   /** The screen to show (the server's address of this window). */
@@ -116,11 +118,11 @@ export class HostWindow extends Emitter<WindowEvents> {
   private document_edited = false;
   private background: string | null = null;
   private blocked_by = new Set<HostWindow>();
-  private readonly offs: (() => void)[] = [];
+  private readonly connections = new DisposableStore();
   private size_waiters: (() => void)[] = [];
   /** Paths the host handed to this window's screen; each is accepted back once. */
   private readonly handed_paths = new Set<string>();
-  private chooser_off: (() => void) | null = null;
+  private chooser: Disposable | null = null;
   private loaded = false;
   private navigating = false;
   private on_screen = false;
@@ -170,7 +172,7 @@ export class HostWindow extends Emitter<WindowEvents> {
     const mine = (fn: (p: any) => void) => (p: any, sid: string | undefined) => {
       if (sid === this.session_id) fn(p);
     };
-    this.offs.push(
+    for (const c of [
       pipe.on('Runtime.executionContextCreated', mine((p) => {
         const c = p.context;
         if (c?.name === SHELL_WORLD && c.auxData?.frameId === this.target_id) this.shell_context = c.id;
@@ -201,7 +203,7 @@ export class HostWindow extends Emitter<WindowEvents> {
         this.loaded = true;
         this.maybe_ready();
       })),
-    );
+    ]) this.connections.add(c);
     await Promise.all([
       this.send('Page.enable'),
       this.send('Runtime.enable'),
@@ -572,7 +574,7 @@ export class HostWindow extends Emitter<WindowEvents> {
   }
 
   private async apply_background(): Promise<void> {
-    const c = this.background === null ? null : parse_css_color(this.background);
+    const c = this.background === null ? null : parse_color_text(this.background);
     if (!c || !this.session_id) return;
     await this.send('Emulation.setDefaultBackgroundColorOverride', { color: c }).catch(() => {});
   }
@@ -663,15 +665,14 @@ export class HostWindow extends Emitter<WindowEvents> {
    * browser's chooser as usual).
    */
   async intercept_file_chooser(answer: ((mode: string) => string[]) | null): Promise<void> {
-    this.chooser_off?.();
-    this.chooser_off = null;
+    this.chooser?.dispose();
+    this.chooser = null;
     await this.send('Page.setInterceptFileChooserDialog', { enabled: answer !== null });
     if (!answer) return;
-    this.chooser_off = this.owner.pipe.on('Page.fileChooserOpened', (p, sid) => {
+    this.chooser = this.connections.add(this.owner.pipe.on('Page.fileChooserOpened', (p, sid) => {
       if (sid !== this.session_id) return;
       void this.send('DOM.setFileInputFiles', { files: answer(p.mode), backendNodeId: p.backendNodeId }).catch(() => {});
-    });
-    this.offs.push(() => this.chooser_off?.());
+    }));
   }
 
   private block_input(child: HostWindow, flag: boolean): void {
@@ -719,7 +720,7 @@ export class HostWindow extends Emitter<WindowEvents> {
     this.closed_flag = true;
     this.shell_ready = false;
     if (this.poll_timer) clearInterval(this.poll_timer);
-    for (const off of this.offs.splice(0)) off();
+    this.connections.clear();
     if (this.modal && this.parent) this.parent.block_input(this, false);
     this.emit('closed');
     this.clear();

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { bounds_events, enforce_size_rules, parse_css_color, type WindowBounds } from './WindowGeometry.ts';
+import { bounds_events, enforce_size_rules, type WindowBounds } from './WindowGeometry.ts';
 
 const b = (x: number, y: number, width: number, height: number, state: WindowBounds['state'] = 'normal'): WindowBounds => ({ x, y, width, height, state });
 
@@ -31,15 +31,4 @@ test('minimum and fixed sizes are put back', () => {
   assert.deepEqual(enforce_size_rules(b(9, 9, 600, 484), fixed), b(9, 9, 556, 484));
   assert.deepEqual(enforce_size_rules(b(0, 0, 1920, 1080, 'maximized'), fixed), b(0, 0, 556, 484));
   assert.deepEqual(enforce_size_rules(b(0, 0, 556, 484, 'fullscreen'), fixed), b(0, 0, 556, 484));
-});
-
-test('colour texts are read as numbers or refused', () => {
-  assert.deepEqual(parse_css_color('#000'), { r: 0, g: 0, b: 0, a: 1 });
-  assert.deepEqual(parse_css_color('#1a2B3c'), { r: 26, g: 43, b: 60, a: 1 });
-  assert.deepEqual(parse_css_color('#1a2b3c80'), { r: 26, g: 43, b: 60, a: 128 / 255 });
-  assert.deepEqual(parse_css_color(' rgb(10, 20, 300) '), { r: 10, g: 20, b: 255, a: 1 });
-  assert.deepEqual(parse_css_color('rgba(1,2,3,0.5)'), { r: 1, g: 2, b: 3, a: 0.5 });
-  for (const bad of ['', '#12', '#12345', 'red; background: url(x)', '"); alert(1); ("', 'rgb(1,2)', 'expression(1)']) {
-    assert.equal(parse_css_color(bad), null, bad);
-  }
 });

@@ -1,15 +1,8 @@
 // The pure rules behind a window's bounds: which events a change of bounds
-// raises, how the minimum and fixed sizes are kept, and colour texts for the
-// window's background.
+// raises, and how the minimum and fixed sizes are kept.
+import type { Rect, WindowState } from '../common/geometry.ts';
 
-export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+export type { Rect, WindowState };
 
 export interface WindowBounds extends Rect {
   state: WindowState;
@@ -61,44 +54,4 @@ export function enforce_size_rules(b: WindowBounds, rules: SizeRules): WindowBou
   const width = Math.max(b.width, rules.min_width);
   const height = Math.max(b.height, rules.min_height);
   return width === b.width && height === b.height ? null : { ...b, width, height };
-}
-
-export interface Rgba {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-/**
- * Reads a colour text ("#rgb", "#rrggbb", "#rrggbbaa", "rgb(r, g, b)",
- * "rgba(r, g, b, a)"); null for anything else, so that no text of the screen
- * ever reaches the browser except as checked numbers.
- */
-export function parse_css_color(text: string): Rgba | null {
-  const t = text.trim().toLowerCase();
-  let m = /^#([0-9a-f]{3,8})$/.exec(t);
-  if (m) {
-    const h = m[1];
-    if (h.length === 3 || h.length === 4) {
-      const v = [...h].map((c) => parseInt(c + c, 16));
-      return { r: v[0], g: v[1], b: v[2], a: h.length === 4 ? v[3] / 255 : 1 };
-    }
-    if (h.length === 6 || h.length === 8) {
-      const v = [0, 2, 4, 6].map((i) => parseInt(h.slice(i, i + 2) || 'ff', 16));
-      return { r: v[0], g: v[1], b: v[2], a: h.length === 8 ? v[3] / 255 : 1 };
-    }
-    return null;
-  }
-  m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(t);
-  if (m) {
-    const [r, g, b] = [m[1], m[2], m[3]].map((v) => Math.min(255, Math.round(Number(v))));
-    const a = m[4] === undefined ? 1 : Math.min(1, Number(m[4]));
-    if ([r, g, b, a].some((v) => !Number.isFinite(v))) return null;
-    return { r, g, b, a };
-  }
-  if (t === 'transparent') return { r: 0, g: 0, b: 0, a: 0 };
-  if (t === 'black') return { r: 0, g: 0, b: 0, a: 1 };
-  if (t === 'white') return { r: 255, g: 255, b: 255, a: 1 };
-  return null;
 }

@@ -399,6 +399,17 @@ export class PlatformServer {
   }
 
   /**
+   * The one boundary of app requests, for a request of a registered window:
+   * the contract's checks, then the handler. Socket frames and synchronous
+   * posts arrive here, and tests of the handlers go through it the same way.
+   */
+  receive_request(window_id: string, channel: unknown, args: unknown, kind: MessageKind): Promise<unknown> {
+    const st = this.live(window_id);
+    if (!st) return Promise.resolve(kind === 'request' ? undefined : this.failure_answer(typeof channel === 'string' ? channel : '', 'No such window.'));
+    return this.run_request(st, channel, args, kind);
+  }
+
+  /**
    * Runs an app request through the contract and its handler. The answer is
    * what a request with reply or a synchronous request is answered with;
    * undefined for a plain request.

@@ -1,18 +1,11 @@
-// The application's life and the handlers of the requests that act on its
-// windows: the handshake of the editor window, the modified state, the
-// viewport colour, the menu bar and menu item states, about, help and the
-// welcome screen's requests; and the quit path, which waits (bounded) for
-// the work that writes files before the settings are written and the
-// process ends.
+// The application's life: the quit path, which closes the windows (the main
+// window's close question may hold it), waits (bounded) for the work that
+// writes files, ends the workers, writes the settings and ends the process.
 import fs from 'node:fs';
 import type { PlatformName } from '../platform/common/Accelerator.ts';
-import type { DialogProvider } from '../platform/host/Dialogs.ts';
-import type { HostWindow } from '../platform/host/HostWindow.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
-import type { Menus } from './Menus.ts';
-import type { RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
-import type { Windows } from './Windows.ts';
+import type { AppWindow } from './Windows.ts';
 
 /** How long the quit path waits for writes and workers that are still running. */
 export const QUIT_WORK_TIMEOUT_MS = 10_000;
@@ -80,53 +73,14 @@ export class QuitWork {
   }
 }
 
-/**
- * What the scene file operations and the MIDI mapping's installation give the
- * handshake and the menu. Until they are installed, each logs that it is not
- * available.
- */
-export interface AppHooks {
-  /** Loads the MIDI mapping (at the handshake, when MIDI is enabled). */
-  load_midi_config(): void;
-  /** Loads a scene file without asking (the file waiting at the handshake). */
-  load_scene_file(path: string): void;
-  /**
-   * `open_scene` as the system calls it (open-file event, a second launch): the
-   * same path as the open dialog's choice.
-   */
-  open_scene(path: string): void;
-  /** The open dialog of the File menu. */
-  show_open_dialog(): void;
-  /** The add-layers dialog of the File menu. */
-  show_add_layers_dialog(): void;
-}
-
-export function unavailable_hooks(log: Log): AppHooks {
-  const na = (what: string) => () => log(`${what} is not available in this version`);
-  return {
-    load_midi_config: na('loading the MIDI mapping'),
-    load_scene_file: na('loading a scene file'),
-    open_scene: na('opening a scene file'),
-    show_open_dialog: na('the open dialog'),
-    show_add_layers_dialog: na('the add-layers dialog'),
-  };
-}
-
-/** The application process's modules, as the handlers and the later modules reach them. */
-export interface App {
+/** What the quit path needs of the application. */
+export interface LifecycleDeps {
   readonly platform: PlatformName;
   readonly state: AppState;
   readonly config: ConfigStore;
-  readonly table: RequestHandlerTable;
-  readonly windows: Windows;
-  readonly menus: Menus;
-  readonly hooks: AppHooks;
+  readonly windows: { readonly main: AppWindow | null; all_windows(): AppWindow[] };
   readonly work: QuitWork;
   readonly log: Log;
-  /** The open, save and folder dialogs and message boxes. */
-  readonly dialogs: DialogProvider;
-  /** The platform's window behind the main window, the parent of its dialogs; null when none is open. */
-  main_host_window(): HostWindow | null;
 }
 
 /** The platform's side of the application's life. */
@@ -151,7 +105,7 @@ export class Lifecycle {
   readonly done: Promise<void>;
   private resolve_done!: () => void;
 
-  constructor(private readonly app: App, private readonly port: LifecyclePort, private readonly quit_timeout_ms = QUIT_WORK_TIMEOUT_MS) {
+  constructor(private readonly app: LifecycleDeps, private readonly port: LifecyclePort, private readonly quit_timeout_ms = QUIT_WORK_TIMEOUT_MS) {
     this.done = new Promise((r) => {
       this.resolve_done = r;
     });
@@ -216,24 +170,4 @@ export class Lifecycle {
   on_all_windows_closed(): void {
     if (this.app.platform !== 'darwin') void this.quit();
   }
-}
-
-/** Installs the handlers of the requests that act on the windows and the menu. Called once. */
-export function register_event_handlers(app: App): void {
-  const { table, windows, menus, hooks } = app;
-  table.set('app_initialized', (_ctx, ready) => windows.on_app_initialized(ready, {
-    load_midi_config: () => hooks.load_midi_config(),
-    load_scene_file: (path) => hooks.load_scene_file(path),
-  }));
-  table.set('scene_modified', (_ctx, flag) => windows.scene_modified(flag));
-  table.set('scene_viewport_color', (_ctx, color) => windows.scene_viewport_color(color));
-  table.set('set_menu_bar_visible', (_ctx, flag) => windows.set_menu_bar_visible(flag));
-  table.set('set_param_input_active', (_ctx, flag) => windows.set_param_input_active(flag));
-  table.set('update_menu_item_state', (_ctx, id, checked, enabled) => {
-    menus.update_menu_item_state(id, checked, enabled);
-  });
-  table.set('show_about', () => windows.show_about());
-  table.set('show_help', () => windows.show_help());
-  table.set('welcome_set_tour_mode', (_ctx, tour) => windows.set_welcome_tour_mode(tour));
-  table.set('welcome_open_examples', () => windows.close_welcome_and_open_examples());
 }

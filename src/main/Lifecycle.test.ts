@@ -4,96 +4,100 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
-import { Lifecycle, QuitWork, register_event_handlers, unavailable_hooks, type App } from './EventListeners.ts';
 import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
-import { find_menu_item } from '../platform/common/MenuModel.ts';
-import { Menus } from './Menus.ts';
-import { install_operations } from './Operations.ts';
-import { RequestHandlerTable, install_settings_handlers } from './RequestHandlers.ts';
+import { find_menu_item, type Menu } from '../platform/common/MenuModel.ts';
+import { build_application } from './Application.ts';
 import { create_app_state } from './State.ts';
-import { Windows } from './Windows.ts';
 import { FakePort, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
+import { request_boundary } from './testing/request_boundary.ts';
 
 function temp_dir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-life-'));
 }
 
-function harness() {
+function harness(platform: 'linux' | 'darwin' = 'linux') {
   const dir = temp_dir();
   const config = new ConfigStore({ folder: dir, config_name: 'kalvero_config', set_defaults: true, log: () => {}, defaults: config_defaults({ pictures: dir, videos: dir, documents: dir }) });
   const state = create_app_state();
   state.main_app_ready = true;
   const port = new FakePort();
-  const notices: unknown[][] = [];
   const logs: string[] = [];
   const log = (l: string) => void logs.push(l);
   const calls: string[] = [];
-  const ref: { windows?: Windows; lifecycle?: Lifecycle } = {};
-  const sender = { send_notice: (name: string, ...args: unknown[]) => void (ref.windows?.main?.is_screen_running() && notices.push([name, ...args])) } as never;
-  const windows = ref.windows = new Windows({ platform: 'linux', state, config, port, notices: sender, log });
-  const table = new RequestHandlerTable(sender, log);
-  install_settings_handlers(table, config);
-  const work = new QuitWork();
-  const hooks = { ...unavailable_hooks(log), load_midi_config: () => void calls.push('midi') };
-  const menus = new Menus({
-    platform: 'linux', state, notices: sender, installer: { set_application_menu: () => {} },
-    actions: {
-      about: () => windows.show_about(), welcome_screen: () => windows.show_welcome_window(), quit: () => void ref.lifecycle?.quit(),
-      load_from_file: () => hooks.show_open_dialog(), add_layers_from_file: () => hooks.show_add_layers_dialog(), help: () => windows.show_help(),
-      tutorial: () => windows.show_tutorials(), report_issue: () => windows.show_report_issue(), new_window: () => windows.open_main(),
-    },
-  });
-  const app: App = { platform: 'linux', state, config, table, windows, menus, hooks, work, log, dialogs: new ScriptedDialogs(), main_host_window: () => null };
   const ended: number[] = [];
-  const lifecycle = ref.lifecycle = new Lifecycle(app, { shutdown: async () => void calls.push('shutdown'), exit: (code) => void ended.push(code) }, 200);
-  windows.links = {
-    create_main_menus: () => menus.create_main_menus(),
-    create_main_window_closed_menus: () => menus.create_main_window_closed_menus(),
-    quit: () => void lifecycle.quit(),
-  };
-  register_event_handlers(app);
+  const installed: (Menu | null)[] = [];
+  const app = build_application({
+    platform, state, config, log, port, dialogs: new ScriptedDialogs(), menu_installer: { set_application_menu: (m) => void installed.push(m) },
+    host_window_of: () => null, add_recent_document: () => {}, documents_dir: dir,
+    lifecycle_port: { shutdown: async () => void calls.push('shutdown'), exit: (code) => void ended.push(code) },
+    quit_timeout_ms: 200,
+  });
+  const { windows, menus, work, lifecycle } = app;
   const open_main = (): Promise<FakeWindow> => open_main_window(windows, port);
-  const request = (name: string, ...args: unknown[]) => table.receive(name, name.startsWith('welcome_') ? 'welcome' : 'editor', args);
-  return { dir, config, state, port, notices, logs, calls, windows, menus, app, table, work, lifecycle, ended, open_main, request, file: path.join(dir, 'kalvero_config.json') };
+  return { dir, config, state, port, installed, notices: port.notices, logs, calls, windows, menus, app, work, lifecycle, ended, open_main, file: path.join(dir, 'kalvero_config.json') };
 }
 
-test('the requests that act on the windows are served through the table', async () => {
+/** The harness with its request table behind the real server and contract. */
+async function with_requests(fn: (h: ReturnType<typeof harness>, request: (name: string, ...args: unknown[]) => Promise<unknown>) => Promise<void>): Promise<void> {
   const h = harness();
+  const b = await request_boundary(h.app.table);
+  try {
+    await fn(h, (name, ...args) => b.request(name, name.startsWith('welcome_') ? 'welcome' : 'editor', args));
+  } finally {
+    await b.close();
+  }
+}
+
+test('the requests that act on the windows are served through the table', () => with_requests(async (h, request) => {
   const main = await h.open_main();
-  assert.equal(await h.request('app_initialized', true), true, 'the first start opens the welcome window');
-  assert.deepEqual(h.calls, ['midi']);
-  await h.request('scene_modified', true);
+  assert.equal(await request('app_initialized', true), true, 'the first start opens the welcome window');
+  // MIDI is on by default: the handshake installs and loads the mapping.
+  for (let i = 0; i < 500 && !h.notices.some((n) => n[0] === 'midi_config_loaded'); i++) await settle();
+  assert.equal((h.notices.find((n) => n[0] === 'midi_config_loaded')?.[1] as { success: boolean }).success, true);
+  await request('scene_modified', true);
   assert.deepEqual([h.state.scene_modified, h.state.show_confirm_on_quit, main.document_edited], [true, true, true]);
-  await h.request('scene_viewport_color', '#202124');
+  await request('scene_viewport_color', '#202124');
   assert.equal(main.background, 'rgba(32,33,36,1)');
-  await h.request('set_menu_bar_visible', false);
+  await request('set_menu_bar_visible', false);
   assert.equal(main.menu_bar_visible, false);
-  await h.request('set_param_input_active', true);
+  await request('set_param_input_active', true);
   assert.deepEqual([h.state.param_input_active, main.ignore_accelerators], [true, true]);
-  await h.request('update_menu_item_state', 'set-bg-image-fit-fill', true, true);
+  await request('update_menu_item_state', 'set-bg-image-fit-fill', true, true);
   assert.equal(find_menu_item(h.menus.menu!, 'set-bg-image-fit-fill')?.checked, true);
-  await h.request('update_menu_item_state', 'grid-locking', true, true);
-  await h.request('show_about');
-  await h.request('show_help');
+  await request('update_menu_item_state', 'grid-locking', true, true);
+  await request('show_about');
+  await request('show_help');
   await settle();
   assert.deepEqual([h.port.of_kind('about').length, h.port.of_kind('help').length], [1, 1]);
-  await h.request('welcome_set_tour_mode', true);
-  await h.request('welcome_open_examples');
+  await request('welcome_set_tour_mode', true);
+  await request('welcome_open_examples');
   await settle();
   assert.equal(h.port.of_kind('welcome')[0].closed, true);
   // The interface scale: only a finite number in [0.5, 2] is stored.
-  for (const bad of [0, -1, Number.NaN, 50, '1.2', null]) await h.request('ui_zoom_factor', bad);
+  for (const bad of [0, -1, Number.NaN, 50, '1.2', null]) await request('ui_zoom_factor', bad);
   assert.equal(h.config.get('ui_zoom_factor'), undefined);
-  await h.request('ui_zoom_factor', 1.3);
+  await request('ui_zoom_factor', 1.3);
   assert.equal(h.config.get('ui_zoom_factor'), 1.3);
   assert.deepEqual(h.logs.filter((l) => /failed/.test(l)), []);
+}));
+
+test('the menu follows the main window: built once it opens, and on macOS the reduced menu once it closes', async () => {
+  for (const [platform, closed_menu] of [['linux', undefined], ['darwin', 'new-window']] as const) {
+    const h = harness(platform);
+    const main = await h.open_main();
+    assert.equal(h.installed.length, 1, platform);
+    assert.ok(find_menu_item(h.installed[0]!, 'save-local'), platform);
+    main.close_now();
+    assert.equal(h.installed.length, closed_menu ? 2 : 1, platform);
+    if (closed_menu) assert.ok(find_menu_item(h.installed[1]!, closed_menu));
+  }
 });
 
 test('open_scene before the editor is ready waits for the handshake; a later path replaces it', async () => {
   const h = harness();
-  const { scenes } = install_operations(h.app, { documents_dir: h.dir, add_recent_document: () => {} });
+  const { scenes } = h.app.operations;
   scenes.confirm_load_scene_from_path = async (p) => void h.calls.push(`open ${p}`);
-  const open_scene = (p: string) => h.app.hooks.open_scene(p);
+  const open_scene = (p: string) => void scenes.open_scene(p);
   open_scene('/tmp/one.kvx');
   open_scene('/tmp/two.kvx');
   await settle();
@@ -108,7 +112,7 @@ test('open_scene before the editor is ready waits for the handshake; a later pat
 test('quit: the question holds it, the settings are written, writes are awaited and workers ended', async () => {
   const h = harness();
   const main = await h.open_main();
-  await h.request('scene_modified', true);
+  h.windows.scene_modified(true);
   h.port.box_answers = [1];
   await h.lifecycle.quit();
   await settle();
