@@ -20,7 +20,7 @@ import { ExportType, export_extension, get_export_path, sanitize_file_name } fro
 import { read_image_size } from './ExportImages.ts';
 import { WriteQueue, error_text, type WriteTracker } from './AppFiles.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
-import { run_export_job, thread_failure_record } from './ExportWorkerThread.ts';
+import { ExportWorkers, thread_failure_record, type RunExportJob } from './ExportWorkerThread.ts';
 import {
   DIALOG_PDF_FILTER, DIALOG_PNG_FILTER, DIALOG_SVG_FILTER, ask_bracketed, chosen_file_path, needs_replace_question, replace_box_options,
   type ShellPort,
@@ -51,8 +51,7 @@ export const NO_EXPORT_FOLDER = 'No export folder chosen.';
 export const NO_LAYERS_TO_EXPORT = 'No layers to export.';
 export const FAILED_CREATING_EXPORT_DIR = 'Failed creating export directory. ';
 
-/** Runs one job in a worker thread of its own, with exactly one final record (the export worker's runner). */
-export type RunExportJob = typeof run_export_job;
+export type { RunExportJob };
 
 /** What the quit path needs: it waits for writes, ends the workers and removes their unfinished files. */
 export interface ExportWork extends WriteTracker {
@@ -253,7 +252,8 @@ export class Export {
   constructor(private readonly o: ExportOptions) {
     this.writes = o.writes ?? new WriteQueue(o.work ?? null);
     this.pool = new WorkerPool(o.max_running_workers ?? MAX_RUNNING_WORKERS, o.max_queued_jobs ?? MAX_QUEUED_JOBS);
-    this.run_export_job = o.run_job ?? run_export_job;
+    const work = o.work;
+    this.run_export_job = o.run_job ?? new ExportWorkers({ register: work ? (w) => work.register_worker(w) : undefined }).run;
   }
 
   private main() {
@@ -558,11 +558,11 @@ export class Export {
   }
 
   /**
-   * Runs one job in a worker thread of its own once a place is free; the
-   * runner hands over every record in order with exactly one final record
-   * (its own failure record when the thread dies, fails to start or ends
-   * early). The place frees once the thread has ended. The quit path can end
-   * the thread and remove the files it left unfinished.
+   * Runs one job in a worker thread once a place is free; the runner hands
+   * over every record in order with exactly one final record (its own
+   * failure record when the thread dies, fails to start or ends early). The
+   * place frees once the job is over. The quit path can end the job's thread
+   * and remove the files it left unfinished.
    */
   private run_job(job: ExportJob, out_dir: string | null, on_record: (record: ExportWorkerResult) => void, refused: () => void): void {
     const { work, log } = this.o;
@@ -589,7 +589,9 @@ export class Export {
         temp_files: () => (out_dir === null ? [] : temp_files_in(out_dir)),
       });
       void h.done.then((end) => {
-        if (!end.from_worker) log(`export worker of "${job.scene_name}" ended with code ${String(end.exit_code)} without its own final record`);
+        if (end.from_worker) return;
+        const how = end.exit_code === null ? 'finished' : `ended with code ${String(end.exit_code)}`;
+        log(`export worker of "${job.scene_name}" ${how} without its own final record`);
       }).finally(() => {
         unregister?.();
         done();
