@@ -2,15 +2,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  Export, ExportType, MAX_EXPORT_PIXELS, MAX_RASTER_EXPORT_SIDE, MAX_VECTOR_EXPORT_SIDE, TOO_MANY_EXPORTS,
-  export_size_error, type ExportJob, type ExportWorkerResult, type RunExportJob,
-} from './Export.ts';
+import { Export, ExportType, TOO_MANY_EXPORTS, type ExportJob, type ExportWorkerResult, type RunExportJob } from './Export.ts';
 import { is_final_record } from './ExportJob.ts';
 import { thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
-import * as Canvas from './SceneExporterCanvas.ts';
 
 /**
  * A job run as the export worker's runner runs it, driven by the test: the
@@ -86,27 +82,6 @@ function setup(opts: { run_job?: RunExportJob; real?: boolean; max_running?: num
 }
 
 const scene = (n?: string, cw = 800, ch = 600) => JSON.stringify({ v: 26, ...(n === undefined ? {} : { n }), cw, ch, cfgs: [] });
-
-test('the size bounds are the export canvas\'s own', () => {
-  assert.equal(MAX_RASTER_EXPORT_SIDE, Canvas.MAX_RASTER_EXPORT_SIDE);
-  assert.equal(MAX_VECTOR_EXPORT_SIDE, Canvas.MAX_VECTOR_EXPORT_SIDE);
-  assert.equal(MAX_EXPORT_PIXELS, Canvas.MAX_EXPORT_PIXELS);
-  const cases: [number, number, number, boolean][] = [
-    [800, 1.5, ExportType.SVG, true], [800, 20, ExportType.PNG, true], [800, 20.01, ExportType.PNG, false],
-    [800, 40.95, ExportType.PDF, true], [800, 41, ExportType.PDF, false], [800, 0.0001, ExportType.SVG, false], [800, Infinity, ExportType.SVG, false],
-  ];
-  for (const [w, ratio, type, ok] of cases) {
-    const size = { width: w, height: 100 };
-    assert.equal(export_size_error(size, ratio, type) === null, ok, `${w} x ${ratio} (${type})`);
-    let canvas_ok = true;
-    try {
-      Canvas.export_canvas_size(size, ratio, type);
-    } catch {
-      canvas_ok = false;
-    }
-    assert.equal(canvas_ok, ok, `the canvas agrees for ${w} x ${ratio}`);
-  }
-});
 
 test('single PNG: the save dialog, the ending kept in its letter case, the export folder remembered', async () => {
   const h = setup();

@@ -12,6 +12,7 @@ import {
   is_record, type BufferExportResult, type JsonRecord, type LayerExportProgress, type LayerExportSummary, type OperationResult,
 } from '../platform/common/messages.ts';
 import type { FolderDialogOptions } from '../platform/common/DialogTypes.ts';
+import { MAX_RASTER_EXPORT_SIDE, export_output_size } from '../platform/common/export_limits.ts';
 import type { DialogProvider } from '../platform/host/Dialogs.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
@@ -33,13 +34,6 @@ export type { ExportJob, ExportWorkerResult };
 export const DEFAULT_EXPORT_SCENE_NAME = 'kvx_export';
 /** The scene name of the in-memory render whose record has no name. */
 export const DEFAULT_BUFFER_SCENE_NAME = 'kvx_buffer';
-
-// The canvas package's limits, checked again here so a request that would fail
-// in the worker (or crash it) is refused before any thread starts. The export
-// worker's canvas checks the same numbers.
-export const MAX_RASTER_EXPORT_SIDE = 16000;
-export const MAX_VECTOR_EXPORT_SIDE = 32767;
-export const MAX_EXPORT_PIXELS = Math.floor((2 ** 31 - 1) / 4);
 
 /** How many export workers run at once; further jobs wait in turn. */
 export const MAX_RUNNING_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
@@ -71,28 +65,6 @@ function size_text(width: number, height: number): string {
   return `${String(width)} x ${String(height)} px`;
 }
 
-/**
- * Why an export of this canvas size and width ratio cannot be made (null when
- * it can): the output size is the canvas size times the ratio, rounded with
- * halves away from zero.
- */
-export function export_size_error(size: CanvasSize, width_ratio: number, export_type: number): string | null {
-  if (!Number.isFinite(width_ratio) || width_ratio <= 0) return `Invalid export width ratio ${String(width_ratio)}: it must be a finite number above 0`;
-  const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
-  const width = round(size.width * width_ratio);
-  const height = round(size.height * width_ratio);
-  if (!(width >= 1 && height >= 1)) return `The export size ${size_text(width, height)} is too small: each side must be at least 1 px`;
-  if (export_type === ExportType.PDF || export_type === ExportType.SVG) {
-    if (width > MAX_VECTOR_EXPORT_SIDE || height > MAX_VECTOR_EXPORT_SIDE || width * height > MAX_EXPORT_PIXELS) {
-      return `The export size ${size_text(width, height)} is too large: SVG and PDF exports may be at most ${String(MAX_VECTOR_EXPORT_SIDE)} px a side`
-        + ` and ${String(MAX_EXPORT_PIXELS)} pixels in all`;
-    }
-  } else if (width > MAX_RASTER_EXPORT_SIDE || height > MAX_RASTER_EXPORT_SIDE) {
-    return `The export size ${size_text(width, height)} is too large: PNG exports may be at most ${String(MAX_RASTER_EXPORT_SIDE)} px a side`;
-  }
-  return null;
-}
-
 /** Why PNG bytes from the window are refused (null when they are taken): a broken header or a size past the limit. */
 export function png_bytes_error(bytes: Uint8Array): string | null {
   let size;
@@ -116,7 +88,12 @@ function parse_scene_json(text: string): unknown {
   }
 }
 
-/** Why the scene's export at this ratio cannot be made; null when it can or the record is left to the worker. */
+/**
+ * Why the scene's export at this ratio cannot be made; null when it can or
+ * the record is left to the worker. Checked here as well as in the worker, so
+ * that a request that would fail there (or crash it) is refused before any
+ * thread starts.
+ */
 function scene_export_size_error(record: unknown, width_ratio: number, export_type: number): string | null {
   if (!is_record(record)) return null;
   let size: CanvasSize;
@@ -126,7 +103,8 @@ function scene_export_size_error(record: unknown, width_ratio: number, export_ty
   } catch {
     return null;
   }
-  return export_size_error(size, width_ratio, export_type);
+  const r = export_output_size(size, width_ratio, export_type);
+  return 'error' in r ? r.error : null;
 }
 
 function type_label(type: ExportType): 'PDF' | 'SVG' {
