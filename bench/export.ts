@@ -1,8 +1,9 @@
 /**
  * Export cases: a reference scene (three polygons and two spirals over a
  * background and a square grid) exported at width ratio 2 to PNG and to SVG
- * as the application does it, through a worker thread (start-up, reading the
- * scene text, compositing, encoding and the bytes posted back), and by the
+ * as the application does it, through the export worker threads (the thread
+ * kept ready by an earlier job takes the next: the scene text posted, read,
+ * composited and encoded there, and the bytes posted back), and by the
  * exporter in this thread. The floor replays the calls of one compositing,
  * recorded before the timing starts, straight into the same kind of canvas
  * and encodes it the same way.
@@ -13,7 +14,7 @@ import { SceneRenderer } from '../src/core/SceneRenderer.ts';
 import { RecordingContext, type Call } from '../src/core/testing/RecordingContext.ts';
 import { ExportType } from '../src/main/ExportFiles.ts';
 import type { ExportJob } from '../src/main/ExportJob.ts';
-import { run_export_job } from '../src/main/ExportWorkerThread.ts';
+import { ExportWorkers } from '../src/main/ExportWorkerThread.ts';
 import { SceneExporterCanvas } from '../src/main/SceneExporterCanvas.ts';
 import type { BenchResult } from './harness.ts';
 import { build_scene, compile } from './scene.ts';
@@ -62,10 +63,10 @@ function job_of(scene_json: string, type: ExportType): ExportJob {
   };
 }
 
-async function worker_once(job: ExportJob): Promise<number> {
+async function worker_once(workers: ExportWorkers, job: ExportJob): Promise<number> {
   const t0 = performance.now();
   let ok = false;
-  await run_export_job(job, (r) => { ok = r.type === 'buffer' && r.success; }).done;
+  await workers.run(job, (r) => { ok = r.type === 'buffer' && r.success; }).done;
   if (!ok) throw new Error('the export worker failed');
   return performance.now() - t0;
 }
@@ -80,10 +81,18 @@ async function in_thread_once(scene_json: string, type: ExportType): Promise<num
   return performance.now() - t0;
 }
 
-async function best(runs: number, once: () => Promise<number>): Promise<number> {
-  let ms = Infinity;
-  for (let i = 0; i < runs; i++) ms = Math.min(ms, await once());
-  return ms;
+/**
+ * The best of `runs` timings of each, taken in turn one of each per round,
+ * so that a change in the machine's load during the run weighs on both alike.
+ */
+async function best_in_turn(runs: number, ours: () => Promise<number>, floor: () => Promise<number>): Promise<[number, number]> {
+  let ours_ms = Infinity;
+  let floor_ms = Infinity;
+  for (let i = 0; i < runs; i++) {
+    ours_ms = Math.min(ours_ms, await ours());
+    floor_ms = Math.min(floor_ms, await floor());
+  }
+  return [ours_ms, floor_ms];
 }
 
 /** The export cases whose name contains one of `filters` (all without filters). */
@@ -91,18 +100,20 @@ export async function export_results(filters: readonly string[], runs: number): 
   const scene_json = reference_scene_json();
   const replay = compile(record_compositing(scene_json));
   const results: BenchResult[] = [];
+  // The application's own runner: its first job starts the thread, later ones find it ready.
+  const workers = new ExportWorkers();
   for (const [label, type] of [['png', ExportType.PNG], ['svg', ExportType.SVG]] as const) {
     const cases: [string, () => Promise<number>][] = [
-      [`export_${label}_x${RATIO}_worker`, () => worker_once(job_of(scene_json, type))],
+      [`export_${label}_x${RATIO}_worker`, () => worker_once(workers, job_of(scene_json, type))],
       [`export_${label}_x${RATIO}_in_thread`, () => in_thread_once(scene_json, type)],
     ];
     for (const [name, once] of cases) {
       if (filters.length > 0 && !filters.some((f) => name.includes(f))) continue;
       await once(); // the first run loads and compiles the code once
-      const ours_ms = await best(runs, once);
-      const floor_ms = await best(runs, () => floor_once(type, replay));
+      const [ours_ms, floor_ms] = await best_in_turn(runs, once, () => floor_once(type, replay));
       results.push({ name, ours_ms, floor_ms, ratio: ours_ms / floor_ms });
     }
   }
+  await workers.close();
   return results;
 }

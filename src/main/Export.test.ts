@@ -2,16 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  Export, ExportType, MAX_EXPORT_PIXELS, MAX_RASTER_EXPORT_SIDE, MAX_VECTOR_EXPORT_SIDE, TOO_MANY_EXPORTS,
-  export_size_error, type ExportJob, type ExportWorkerResult, type RunExportJob,
-} from './Export.ts';
+import { Export, ExportType, TOO_MANY_EXPORTS, type ExportJob, type ExportWorkerResult, type RunExportJob } from './Export.ts';
 import { is_final_record } from './ExportJob.ts';
-import { run_export_job, thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
+import { thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
 import { request_boundary } from './testing/request_boundary.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
-import * as Canvas from './SceneExporterCanvas.ts';
 
 /**
  * A job run as the export worker's runner runs it, driven by the test: the
@@ -60,7 +56,8 @@ function png(width: number, height: number): Uint8Array {
   return b;
 }
 
-function setup(opts: { run_job?: RunExportJob; max_running?: number; max_queued?: number } = {}) {
+/** With `real`, the jobs run in the application's own export worker threads. */
+function setup(opts: { run_job?: RunExportJob; real?: boolean; max_running?: number; max_queued?: number } = {}) {
   const h = ops_harness();
   const workers: FakeRun[] = [];
   const registered: { terminate(): unknown; temp_files?(): readonly string[] }[] = [];
@@ -73,7 +70,7 @@ function setup(opts: { run_job?: RunExportJob; max_running?: number; max_queued?
   };
   const exp = new Export({
     state: h.state, config: h.config, notices: h.sender, dialogs: h.dialogs, shell: h.shell, menus: h.menus, work, log: h.log,
-    run_job: opts.run_job ?? ((job, on_record) => {
+    run_job: opts.real ? undefined : opts.run_job ?? ((job, on_record) => {
       const w = new FakeRun(job, on_record);
       workers.push(w);
       return w.handle();
@@ -86,27 +83,6 @@ function setup(opts: { run_job?: RunExportJob; max_running?: number; max_queued?
 }
 
 const scene = (n?: string, cw = 800, ch = 600) => JSON.stringify({ v: 26, ...(n === undefined ? {} : { n }), cw, ch, cfgs: [] });
-
-test('the size bounds are the export canvas\'s own', () => {
-  assert.equal(MAX_RASTER_EXPORT_SIDE, Canvas.MAX_RASTER_EXPORT_SIDE);
-  assert.equal(MAX_VECTOR_EXPORT_SIDE, Canvas.MAX_VECTOR_EXPORT_SIDE);
-  assert.equal(MAX_EXPORT_PIXELS, Canvas.MAX_EXPORT_PIXELS);
-  const cases: [number, number, number, boolean][] = [
-    [800, 1.5, ExportType.SVG, true], [800, 20, ExportType.PNG, true], [800, 20.01, ExportType.PNG, false],
-    [800, 40.95, ExportType.PDF, true], [800, 41, ExportType.PDF, false], [800, 0.0001, ExportType.SVG, false], [800, Infinity, ExportType.SVG, false],
-  ];
-  for (const [w, ratio, type, ok] of cases) {
-    const size = { width: w, height: 100 };
-    assert.equal(export_size_error(size, ratio, type) === null, ok, `${w} x ${ratio} (${type})`);
-    let canvas_ok = true;
-    try {
-      Canvas.export_canvas_size(size, ratio, type);
-    } catch {
-      canvas_ok = false;
-    }
-    assert.equal(canvas_ok, ok, `the canvas agrees for ${w} x ${ratio}`);
-  }
-});
 
 test('single PNG: the save dialog, the ending kept in its letter case, the export folder remembered', async () => {
   const h = setup();
@@ -189,31 +165,36 @@ test('a vector export refused on this side starts no dialog and no worker; a wor
   assert.deepEqual(broken.notices, [['export_vector_finished', { msg: '', error_msg: 'SVG export failed: no threads left', success: false, scene_name: 'S' }]]);
 });
 
-test('real export workers: a written file, an unreadable scene, a worker ended part-way', async () => {
-  const wait_ended = async (h: ReturnType<typeof setup>) => {
-    for (let i = 0; i < 1000 && h.registered.length > 0; i++) await new Promise((r) => setTimeout(r, 10));
+test('real export workers: a written file, then an unreadable scene in the thread kept ready, a worker ended part-way', async (t) => {
+  const h = setup({ real: true });
+  t.after(() => Promise.all(h.registered.map((w) => w.terminate())));
+  const idle = async () => {
+    for (let i = 0; i < 2000 && h.exp.pool.active > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(h.exp.pool.active, 0, 'the job is over');
   };
-  const h = setup({ run_job: run_export_job });
   h.dialogs.answer_save(path.join(h.out, 'real.svg')).answer_save(path.join(h.out, 'bad.svg'));
   await h.exp.render_and_export_scene(ExportType.SVG, scene('Real', 80, 60), 1, false);
-  await wait_ended(h);
+  await idle();
   const file = path.join(h.out, 'real.svg');
   assert.deepEqual(h.last('export_vector_finished'), { msg: `Exported to '${file}'`, error_msg: '', success: true, scene_name: 'Real' });
   assert.match(fs.readFileSync(file, 'utf8'), /<svg/);
+  assert.equal(h.registered.length, 1, 'the ready thread is left for the quit path to end');
   await h.exp.render_and_export_scene(ExportType.SVG, '{"n":"Bad",', 1, false);
-  await wait_ended(h);
+  await idle();
   const bad = h.last('export_vector_finished');
   assert.equal(bad.success, false);
   assert.match(bad.error_msg, /^Export worker error: /);
   assert.equal(fs.existsSync(path.join(h.out, 'bad.svg')), false);
-  // The quit path ends a running worker: the job still gets its one final notice.
+  // The quit path ends a running worker: the job still gets its one final notice, and the thread is not kept.
   h.notices.length = 0;
   h.dialogs.answer_folder(h.out);
   await h.exp.start_exporting_layers_vector(scene('Q', 800, 600), 1, ExportType.PDF, false, [0, 0, 0, 0], false);
+  assert.equal(h.registered.length, 1, 'the running job, no ready thread');
   await h.registered[0].terminate();
-  await wait_ended(h);
+  await idle();
   assert.deepEqual(h.notices.filter((n) => n[0] === 'export_vector_layers_finished').length, 1);
   assert.equal(h.last('export_vector_layers_finished').success, false);
+  assert.equal(h.registered.length, 0);
 });
 
 test('the in-memory render replies once, from the first of result, failure and end', async () => {

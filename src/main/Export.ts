@@ -12,6 +12,7 @@ import {
   is_record, type BufferExportResult, type JsonRecord, type LayerExportProgress, type LayerExportSummary, type OperationResult,
 } from '../platform/common/messages.ts';
 import type { FolderDialogOptions } from '../platform/common/DialogTypes.ts';
+import { MAX_RASTER_EXPORT_SIDE, export_output_size } from '../platform/common/export_limits.ts';
 import type { DialogProvider } from '../platform/host/Dialogs.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
@@ -21,7 +22,7 @@ import { read_image_size } from './ExportImages.ts';
 import { WriteQueue, type WriteTracker } from './AppFiles.ts';
 import { error_text } from '../platform/common/errors.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
-import { run_export_job, thread_failure_record } from './ExportWorkerThread.ts';
+import { ExportWorkers, thread_failure_record, type RunExportJob } from './ExportWorkerThread.ts';
 import {
   DIALOG_PDF_FILTER, DIALOG_PNG_FILTER, DIALOG_SVG_FILTER, ask_bracketed, chosen_file_path, needs_replace_question, replace_box_options,
   type ShellPort,
@@ -35,13 +36,6 @@ export const DEFAULT_EXPORT_SCENE_NAME = 'kvx_export';
 /** The scene name of the in-memory render whose record has no name. */
 export const DEFAULT_BUFFER_SCENE_NAME = 'kvx_buffer';
 
-// The canvas package's limits, checked again here so a request that would fail
-// in the worker (or crash it) is refused before any thread starts. The export
-// worker's canvas checks the same numbers.
-export const MAX_RASTER_EXPORT_SIDE = 16000;
-export const MAX_VECTOR_EXPORT_SIDE = 32767;
-export const MAX_EXPORT_PIXELS = Math.floor((2 ** 31 - 1) / 4);
-
 /** How many export workers run at once; further jobs wait in turn. */
 export const MAX_RUNNING_WORKERS = Math.max(1, Math.min(4, os.availableParallelism() - 1));
 /** Jobs beyond this many waiting are refused: a flood of requests must not pile up scenes in memory. */
@@ -52,8 +46,7 @@ export const NO_EXPORT_FOLDER = 'No export folder chosen.';
 export const NO_LAYERS_TO_EXPORT = 'No layers to export.';
 export const FAILED_CREATING_EXPORT_DIR = 'Failed creating export directory. ';
 
-/** Runs one job in a worker thread of its own, with exactly one final record (the export worker's runner). */
-export type RunExportJob = typeof run_export_job;
+export type { RunExportJob };
 
 /** What the quit path needs: it waits for writes, ends the workers and removes their unfinished files. */
 export interface ExportWork extends WriteTracker {
@@ -71,28 +64,6 @@ export function job_scene_name(record: unknown, fallback: string): string {
 
 function size_text(width: number, height: number): string {
   return `${String(width)} x ${String(height)} px`;
-}
-
-/**
- * Why an export of this canvas size and width ratio cannot be made (null when
- * it can): the output size is the canvas size times the ratio, rounded with
- * halves away from zero.
- */
-export function export_size_error(size: CanvasSize, width_ratio: number, export_type: number): string | null {
-  if (!Number.isFinite(width_ratio) || width_ratio <= 0) return `Invalid export width ratio ${String(width_ratio)}: it must be a finite number above 0`;
-  const round = (v: number) => Math.sign(v) * Math.round(Math.abs(v));
-  const width = round(size.width * width_ratio);
-  const height = round(size.height * width_ratio);
-  if (!(width >= 1 && height >= 1)) return `The export size ${size_text(width, height)} is too small: each side must be at least 1 px`;
-  if (export_type === ExportType.PDF || export_type === ExportType.SVG) {
-    if (width > MAX_VECTOR_EXPORT_SIDE || height > MAX_VECTOR_EXPORT_SIDE || width * height > MAX_EXPORT_PIXELS) {
-      return `The export size ${size_text(width, height)} is too large: SVG and PDF exports may be at most ${String(MAX_VECTOR_EXPORT_SIDE)} px a side`
-        + ` and ${String(MAX_EXPORT_PIXELS)} pixels in all`;
-    }
-  } else if (width > MAX_RASTER_EXPORT_SIDE || height > MAX_RASTER_EXPORT_SIDE) {
-    return `The export size ${size_text(width, height)} is too large: PNG exports may be at most ${String(MAX_RASTER_EXPORT_SIDE)} px a side`;
-  }
-  return null;
 }
 
 /** Why PNG bytes from the window are refused (null when they are taken): a broken header or a size past the limit. */
@@ -118,7 +89,12 @@ function parse_scene_json(text: string): unknown {
   }
 }
 
-/** Why the scene's export at this ratio cannot be made; null when it can or the record is left to the worker. */
+/**
+ * Why the scene's export at this ratio cannot be made; null when it can or
+ * the record is left to the worker. Checked here as well as in the worker, so
+ * that a request that would fail there (or crash it) is refused before any
+ * thread starts.
+ */
 function scene_export_size_error(record: unknown, width_ratio: number, export_type: number): string | null {
   if (!is_record(record)) return null;
   let size: CanvasSize;
@@ -128,7 +104,8 @@ function scene_export_size_error(record: unknown, width_ratio: number, export_ty
   } catch {
     return null;
   }
-  return export_size_error(size, width_ratio, export_type);
+  const r = export_output_size(size, width_ratio, export_type);
+  return 'error' in r ? r.error : null;
 }
 
 function type_label(type: ExportType): 'PDF' | 'SVG' {
@@ -254,7 +231,8 @@ export class Export {
   constructor(private readonly o: ExportOptions) {
     this.writes = o.writes ?? new WriteQueue(o.work ?? null);
     this.pool = new WorkerPool(o.max_running_workers ?? MAX_RUNNING_WORKERS, o.max_queued_jobs ?? MAX_QUEUED_JOBS);
-    this.run_export_job = o.run_job ?? run_export_job;
+    const work = o.work;
+    this.run_export_job = o.run_job ?? new ExportWorkers({ register: work ? (w) => work.register_worker(w) : undefined }).run;
   }
 
   private main() {
@@ -559,11 +537,11 @@ export class Export {
   }
 
   /**
-   * Runs one job in a worker thread of its own once a place is free; the
-   * runner hands over every record in order with exactly one final record
-   * (its own failure record when the thread dies, fails to start or ends
-   * early). The place frees once the thread has ended. The quit path can end
-   * the thread and remove the files it left unfinished.
+   * Runs one job in a worker thread once a place is free; the runner hands
+   * over every record in order with exactly one final record (its own
+   * failure record when the thread dies, fails to start or ends early). The
+   * place frees once the job is over. The quit path can end the job's thread
+   * and remove the files it left unfinished.
    */
   private run_job(job: ExportJob, out_dir: string | null, on_record: (record: ExportWorkerResult) => void, refused: () => void): void {
     const { work, log } = this.o;
@@ -590,7 +568,9 @@ export class Export {
         temp_files: () => (out_dir === null ? [] : temp_files_in(out_dir)),
       });
       void h.done.then((end) => {
-        if (!end.from_worker) log(`export worker of "${job.scene_name}" ended with code ${String(end.exit_code)} without its own final record`);
+        if (end.from_worker) return;
+        const how = end.exit_code === null ? 'finished' : `ended with code ${String(end.exit_code)}`;
+        log(`export worker of "${job.scene_name}" ${how} without its own final record`);
       }).finally(() => {
         unregister?.();
         done();

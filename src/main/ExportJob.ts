@@ -72,11 +72,18 @@ export function error_text(err: unknown): string {
 
 /**
  * The data a thread starts with, marked so that importing the worker module
- * anywhere else runs nothing; the job itself is the thread's first message.
+ * anywhere else runs nothing; each job comes as a message.
  */
 export const EXPORT_JOB_MARK = 'kvx-export-job';
 
 export interface ExportWorkerData {
   mark: typeof EXPORT_JOB_MARK;
 }
+
+/**
+ * What a thread posts once a job is over, after its final record: it is
+ * ready for the next job. Not a result record: the job's results are over
+ * by then.
+ */
+export const EXPORT_WORKER_READY = 'kvx-export-worker-ready';
 

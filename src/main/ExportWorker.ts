@@ -1,10 +1,10 @@
 /**
- * The code an export worker thread runs for one job: it rebuilds the scene
- * from the job's JSON text, renders it with the exporter canvas and writes
- * the files itself (or hands back the bytes of an in-memory render), posting
- * result records to the application process. Whatever happens, exactly one
- * final record is posted: a throw, a rejected promise or an encoding failure
- * all end in one.
+ * The code an export worker thread runs for its jobs, one after another:
+ * for each it rebuilds the scene from the job's JSON text, renders it with
+ * the exporter canvas and writes the files itself (or hands back the bytes
+ * of an in-memory render), posting result records to the application
+ * process. Whatever happens, exactly one final record is posted per job: a
+ * throw, a rejected promise or an encoding failure all end in one.
  */
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import type { RenderScene } from '../core/RenderScene.ts';
 import { export_extension, is_export_type, layer_file_names, ExportType } from './ExportFiles.ts';
 import { export_canvas_size, SceneExporterCanvas } from './SceneExporterCanvas.ts';
 import type { ExportLayer } from './SceneExporterCanvas.ts';
-import { EXPORT_JOB_MARK, error_text, is_final_record } from './ExportJob.ts';
+import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, error_text, is_final_record } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerData, ExportWorkerResult, PostRecord } from './ExportJob.ts';
 
 export type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
@@ -206,31 +206,42 @@ function start_in_thread(): void {
   const port = parentPort;
   if (isMainThread || !port) return;
   if ((workerData as Partial<ExportWorkerData> | null)?.mark !== EXPORT_JOB_MARK) return;
-  // The job comes as the first message rather than as start-up data: a scene
-  // text too large for the thread's heap then fails this job alone, where
-  // running out of memory while the thread starts would end the whole process.
-  const start = (job: unknown): void => {
-    port.off('messageerror', unreadable);
-    const run = run_export_worker_job(job, (record, transfer) => port.postMessage(record, transfer));
-    // Failures that escape every handler (a late callback's throw, a promise
-    // nobody awaits) still end the job with its one final record.
-    const escaped = (err: unknown): void => {
-      if (run.finished) console.error('Export worker error after the job ended:', err);
-      else run.fail(err);
-    };
-    process.on('uncaughtException', escaped);
-    process.on('unhandledRejection', escaped);
+  const post: PostRecord = (record, transfer) => port.postMessage(record, transfer);
+  let current: ExportWorkerRun | null = null;
+  // Failures that escape every handler (a late callback's throw, a promise
+  // nobody awaits) still end the running job with its one final record. What
+  // failed may have left something behind that the next job would meet, so
+  // the thread ends instead of saying it is ready.
+  const escaped = (err: unknown): void => {
+    if (current && !current.finished) current.fail(err);
+    else console.error('Export worker error outside a job:', err);
+    process.exit(1);
   };
-  // A job that cannot be read still gets its final record, and the thread ends.
+  process.on('uncaughtException', escaped);
+  process.on('unhandledRejection', escaped);
+  // One job at a time, each with the scene and layers it builds from its own
+  // text; once a job is over the thread says it is ready for the next. Jobs
+  // come as messages rather than as start-up data: a scene text too large
+  // for the thread's heap then fails that job alone, where running out of
+  // memory while the thread starts would end the whole process.
+  let queue = Promise.resolve();
+  const run_next = (job: unknown): void => {
+    queue = queue.then(async () => {
+      current = run_export_worker_job(job, post);
+      await current.done;
+      current = null;
+      port.postMessage(EXPORT_WORKER_READY);
+    });
+  };
+  // A job that cannot be read still gets its final record.
   const unreadable = (err: unknown): void => {
-    port.off('message', start);
-    const record: ExportWorkerResult = {
-      type: 'single_file', success: false, msg: '', error_msg: `Export worker error: ${error_text(err)}`, scene_name: '',
-    };
-    port.postMessage(record);
+    queue = queue.then(() => {
+      post({ type: 'single_file', success: false, msg: '', error_msg: `Export worker error: ${error_text(err)}`, scene_name: '' });
+      port.postMessage(EXPORT_WORKER_READY);
+    });
   };
-  port.once('message', start);
-  port.once('messageerror', unreadable);
+  port.on('message', run_next);
+  port.on('messageerror', unreadable);
 }
 
 start_in_thread();

@@ -1,16 +1,22 @@
 /**
- * Starts export jobs in worker threads of their own and relays their result
- * records. The caller gets every record in order and exactly one final
- * record per job: the worker's own, or, when the thread fails or ends
- * without one, a failure record made here with the texts the application
- * process reports for those cases.
+ * Runs export jobs in worker threads and relays their result records. The
+ * caller gets every record in order and exactly one final record per job:
+ * the worker's own, or, when the thread fails or ends without one, a failure
+ * record made here with the texts the application process reports for those
+ * cases.
+ *
+ * Starting a thread costs about as much as a small export, so one thread is
+ * kept ready once a job is over and takes the next job; it is ended after a
+ * minute without work, or by the quit path. Jobs that arrive while it is busy
+ * get threads of their own. A thread that failed, was stopped or broke the
+ * exchange never takes another job.
  */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ResourceLimits } from 'node:worker_threads';
 import { ExportType } from './ExportFiles.ts';
-import { EXPORT_JOB_MARK, error_text, is_final_record } from './ExportJob.ts';
+import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, error_text, is_final_record } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerData, ExportWorkerResult } from './ExportJob.ts';
 
 export type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
@@ -73,19 +79,38 @@ export interface ExportJobEnd {
   final: ExportWorkerResult;
   /** Whether the final record came from the worker itself. */
   from_worker: boolean;
-  /** The thread's exit code. */
-  exit_code: number;
+  /** The thread's exit code; null when the thread outlived the job. */
+  exit_code: number | null;
 }
 
 export interface ExportJobHandle {
-  /** Settles once the thread has ended, after the final record; never rejects. */
+  /** Settles once the job is over (its thread ended or ready for another job), after the final record; never rejects. */
   done: Promise<ExportJobEnd>;
-  /** Stops the thread; the job then ends with the "exited unexpectedly" record unless its final record came first. */
+  /** Stops the job's thread; the job then ends with the "exited unexpectedly" record unless its final record came first. */
   terminate(): Promise<void>;
 }
 
-export interface ExportJobOptions {
+/** Runs one job, with exactly one final record. */
+export type RunExportJob = (job: ExportJob, on_record: (record: ExportWorkerResult) => void) => ExportJobHandle;
+
+/** How long a ready thread waits for its next job before it is ended. */
+export const EXPORT_WORKER_IDLE_MS = 60_000;
+
+/** Starts a thread that runs the export worker's code. */
+export type SpawnExportWorker = (limits: ResourceLimits) => Worker;
+
+export const spawn_export_worker: SpawnExportWorker = (limits) => {
+  const data: ExportWorkerData = { mark: EXPORT_JOB_MARK };
+  // No flags of the process: the thread sets up its own loader, and a flag
+  // naming a module by a relative name would depend on the working folder.
+  return new Worker(export_worker_url(), { workerData: data, resourceLimits: limits, execArgv: [] });
+};
+
+export interface ExportWorkersOptions {
   resource_limits?: ResourceLimits;
+  /** Makes the ready thread known to the quit path, which ends it; gives the removal. */
+  register?: (worker: { terminate(): unknown }) => () => void;
+  spawn?: SpawnExportWorker;
 }
 
 type JobKind = 'single' | 'buffer' | 'layers';
@@ -122,61 +147,188 @@ function is_result(value: unknown): value is ExportWorkerResult {
   return t === 'single_file' || t === 'buffer' || t === 'layer_progress' || t === 'layers_complete';
 }
 
-/**
- * Runs one job in a new worker thread. `on_record` receives the job's
- * records in order, the last of them final; nothing follows the final
- * record, and there is always one.
- */
-export function run_export_job(
-  job: ExportJob,
-  on_record: (record: ExportWorkerResult) => void,
-  options: ExportJobOptions = {},
-): ExportJobHandle {
-  let final: ExportWorkerResult | null = null;
-  let from_worker = false;
-  const deliver = (record: ExportWorkerResult, own: boolean): void => {
-    if (final) return;
+/** One job's side of the exchange: its records until the final one, then its end. */
+class JobRun {
+  private final: ExportWorkerResult | null = null;
+  private from_worker = false;
+  private settle!: (end: ExportJobEnd) => void;
+  readonly done = new Promise<ExportJobEnd>((resolve) => {
+    this.settle = resolve;
+  });
+  thread: ExportThread | null = null;
+
+  constructor(readonly job: ExportJob, private readonly on_record: (record: ExportWorkerResult) => void) {}
+
+  get has_final(): boolean {
+    return this.final !== null;
+  }
+
+  deliver(record: ExportWorkerResult, own: boolean): void {
+    if (this.final) return;
     if (is_final_record(record)) {
-      final = record;
-      from_worker = own;
+      this.final = record;
+      this.from_worker = own;
     }
-    on_record(record);
+    this.on_record(record);
+  }
+
+  /** Ends the job; the final record of `failure` comes first when the job has none yet. */
+  end(exit_code: number | null, failure: { message: string } | { code: number } | null): void {
+    if (failure) this.deliver(thread_failure_record(this.job, failure), false);
+    this.settle({ final: this.final as ExportWorkerResult, from_worker: this.from_worker, exit_code });
+  }
+
+  handle(): ExportJobHandle {
+    return {
+      done: this.done,
+      terminate: async () => {
+        const t = this.thread;
+        if (t && t.job === this) await t.stop();
+      },
+    };
+  }
+}
+
+/** A worker thread and the job it runs, if any. */
+class ExportThread {
+  job: JobRun | null = null;
+  /** False once it exited, failed or was stopped: it takes no further job. */
+  alive = true;
+  /** Set when it posted after a job's final record or ended a job without one. */
+  broke_exchange = false;
+
+  constructor(readonly worker: Worker, on_ready: (t: ExportThread) => void, on_exit: (t: ExportThread) => void) {
+    worker.on('message', (value: unknown) => {
+      const run = this.job;
+      if (value === EXPORT_WORKER_READY) {
+        if (!run) return;
+        this.job = null;
+        if (!run.has_final) this.broke_exchange = true;
+        on_ready(this);
+        run.end(null, run.has_final ? null : { message: 'The export worker finished the job without a result' });
+      } else if (is_result(value) && run) {
+        if (run.has_final) this.broke_exchange = true;
+        run.deliver(value, true);
+      }
+    });
+    worker.on('error', (err) => {
+      this.alive = false;
+      this.job?.deliver(thread_failure_record(this.job.job, { message: error_text(err) }), false);
+    });
+    worker.on('exit', (code) => {
+      this.alive = false;
+      const run = this.job;
+      this.job = null;
+      on_exit(this);
+      run?.end(code, { code });
+    });
+  }
+
+  /** Hands it a job; throws when the job cannot be posted (the thread then has none). */
+  begin(run: JobRun): void {
+    this.worker.ref();
+    this.job = run;
+    run.thread = this;
+    try {
+      this.worker.postMessage(run.job);
+    } catch (err) {
+      this.job = null;
+      run.thread = null;
+      throw err;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.alive = false;
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * Runs jobs in worker threads, keeping at most one thread ready between
+ * jobs. The ready thread holds nothing open: neither it nor its idle timer
+ * keeps the process alive.
+ */
+export class ExportWorkers {
+  private ready: ExportThread | null = null;
+  private idle_timer: NodeJS.Timeout | null = null;
+  private unregister_ready: (() => void) | null = null;
+  private closed = false;
+  private readonly limits: ResourceLimits;
+  private readonly spawn: SpawnExportWorker;
+
+  constructor(private readonly o: ExportWorkersOptions = {}) {
+    this.limits = { ...EXPORT_WORKER_LIMITS, ...o.resource_limits };
+    this.spawn = o.spawn ?? spawn_export_worker;
+  }
+
+  /** Whether a thread is ready for the next job. */
+  get has_ready(): boolean {
+    return this.ready !== null;
+  }
+
+  /**
+   * Runs one job in the ready thread, or in a new one. `on_record` receives
+   * the job's records in order, the last of them final; nothing follows the
+   * final record, and there is always one.
+   */
+  run: RunExportJob = (job, on_record) => {
+    const run = new JobRun(job, on_record);
+    let thread: ExportThread | null = null;
+    try {
+      check_job_size(job, this.limits);
+      thread = this.take_ready() ?? this.start_thread();
+      thread.begin(run);
+    } catch (err) {
+      // A thread that got no job is as good as before.
+      if (thread) this.release(thread);
+      // Reported on a later turn, as a thread's own failure would be.
+      setImmediate(() => run.end(1, { message: error_text(err) }));
+    }
+    return run.handle();
   };
 
-  let worker: Worker | null = null;
-  const done = new Promise<ExportJobEnd>((resolve) => {
-    const data: ExportWorkerData = { mark: EXPORT_JOB_MARK };
-    const limits = { ...EXPORT_WORKER_LIMITS, ...options.resource_limits };
-    try {
-      check_job_size(job, limits);
-      // No flags of the process: the thread sets up its own loader, and a flag
-      // naming a module by a relative name would depend on the working folder.
-      worker = new Worker(export_worker_url(), { workerData: data, resourceLimits: limits, execArgv: [] });
-      worker.postMessage(job);
-    } catch (err) {
-      void (worker as Worker | null)?.terminate();
-      // Reported on a later turn, as a thread's own failure would be.
-      setImmediate(() => {
-        deliver(thread_failure_record(job, { message: error_text(err) }), false);
-        resolve({ final: final as ExportWorkerResult, from_worker, exit_code: 1 });
-      });
+  /** Ends the ready thread and keeps none from now on. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.end_ready();
+  }
+
+  private start_thread(): ExportThread {
+    return new ExportThread(this.spawn(this.limits), (t) => this.release(t), (t) => {
+      if (this.ready === t) this.forget_ready();
+    });
+  }
+
+  /** A thread whose job is over: kept ready when it may and none is, else ended. */
+  private release(t: ExportThread): void {
+    if (!t.alive || t.broke_exchange || this.closed || this.ready !== null) {
+      void t.stop();
       return;
     }
-    worker.on('message', (value: unknown) => {
-      if (is_result(value)) deliver(value, true);
-    });
-    worker.on('error', (err) => deliver(thread_failure_record(job, { message: error_text(err) }), false));
-    worker.on('exit', (code) => {
-      deliver(thread_failure_record(job, { code }), false);
-      resolve({ final: final as ExportWorkerResult, from_worker, exit_code: code });
-    });
-  });
+    this.ready = t;
+    t.worker.unref();
+    this.idle_timer = setTimeout(() => void this.end_ready(), EXPORT_WORKER_IDLE_MS);
+    this.idle_timer.unref();
+    this.unregister_ready = this.o.register?.({ terminate: () => this.end_ready() }) ?? null;
+  }
 
-  return {
-    done,
-    terminate: async () => {
-      const w = worker as Worker | null;
-      if (w) await w.terminate();
-    },
-  };
+  private take_ready(): ExportThread | null {
+    const t = this.ready;
+    this.forget_ready();
+    return t;
+  }
+
+  private forget_ready(): void {
+    this.ready = null;
+    if (this.idle_timer) clearTimeout(this.idle_timer);
+    this.idle_timer = null;
+    this.unregister_ready?.();
+    this.unregister_ready = null;
+  }
+
+  private async end_ready(): Promise<void> {
+    const t = this.take_ready();
+    if (t) await t.stop();
+  }
 }

@@ -5,11 +5,11 @@
  * then written to a file or handed back.
  */
 import type { ImageLike } from '../core/DrawingContext.ts';
-import { round_number } from '../core/Math.ts';
 import { RenderScene } from '../core/RenderScene.ts';
 import type { CanvasSize } from '../core/RenderScene.ts';
 import { SceneRenderer } from '../core/SceneRenderer.ts';
 import type { DrawableLayer, SceneImages } from '../core/SceneRenderer.ts';
+import { export_output_size, is_vector_export } from '../platform/common/export_limits.ts';
 import { create_export_surface, decode_image } from './ExportCanvas.ts';
 import type { ExportSurface } from './ExportCanvas.ts';
 import { bytes_from_base64_image, bytes_from_data_address } from './ExportImages.ts';
@@ -17,12 +17,6 @@ import { ExportType, write_file_atomic } from './ExportFiles.ts';
 
 export { ExportType, get_export_path } from './ExportFiles.ts';
 export type { ExportSurface } from './ExportCanvas.ts';
-
-/** PNG output keeps to the editor's maximum export size, which also bounds its pixel memory. */
-export const MAX_RASTER_EXPORT_SIDE = 16000;
-export const MAX_VECTOR_EXPORT_SIDE = 32767;
-/** The canvas package makes no surface, pixel or vector, of more than 2^31 - 1 bytes at 4 bytes a pixel. */
-export const MAX_EXPORT_PIXELS = Math.floor((2 ** 31 - 1) / 4);
 
 /** What the exporter needs of a layer: it draws itself, and polygons may take a point image. */
 export interface ExportLayer extends DrawableLayer {
@@ -39,36 +33,18 @@ function as_error(err: unknown): Error {
 
 /** The output kind an export type gives: PDF and SVG by name, any other value PNG. */
 function output_kind(type: number): ExportType {
-  return type === ExportType.PDF || type === ExportType.SVG ? type : ExportType.PNG;
+  return is_vector_export(type) ? (type as ExportType) : ExportType.PNG;
 }
 
 /**
- * The output size: the scene's canvas size times the width ratio, rounded
- * with halves away from zero. Checked here, before any surface exists: the
- * canvas package would otherwise accept a size it cannot hold and fail only
- * when encoding, with "The canvas has no pixels.".
+ * The output size, checked before any surface exists: the canvas package
+ * would otherwise accept a size it cannot hold and fail only when encoding,
+ * with "The canvas has no pixels.".
  */
 export function export_canvas_size(size: CanvasSize, width_ratio: number, export_type: number): CanvasSize {
-  if (typeof width_ratio !== 'number' || !Number.isFinite(width_ratio) || width_ratio <= 0) {
-    throw new Error(`Invalid export width ratio ${String(width_ratio)}: it must be a finite number above 0`);
-  }
-  const width = round_number(size.width * width_ratio, 0);
-  const height = round_number(size.height * width_ratio, 0);
-  const text = `${String(width)} x ${String(height)} px`;
-  if (!(width >= 1 && height >= 1)) {
-    throw new Error(`The export size ${text} is too small: each side must be at least 1 px`);
-  }
-  if (output_kind(export_type) === ExportType.PNG) {
-    if (width > MAX_RASTER_EXPORT_SIDE || height > MAX_RASTER_EXPORT_SIDE) {
-      throw new Error(`The export size ${text} is too large: PNG exports may be at most ${String(MAX_RASTER_EXPORT_SIDE)} px a side`);
-    }
-  } else if (width > MAX_VECTOR_EXPORT_SIDE || height > MAX_VECTOR_EXPORT_SIDE || width * height > MAX_EXPORT_PIXELS) {
-    throw new Error(
-      `The export size ${text} is too large: SVG and PDF exports may be at most ${String(MAX_VECTOR_EXPORT_SIDE)} px a side`
-      + ` and ${String(MAX_EXPORT_PIXELS)} pixels in all`,
-    );
-  }
-  return { width, height };
+  const r = export_output_size(size, width_ratio, export_type);
+  if ('error' in r) throw new Error(r.error);
+  return r.size;
 }
 
 // -- SVG clean-up -------------------------------------------------------------
