@@ -3,6 +3,7 @@
 // per-layer vector and in-memory jobs run in export worker threads. Each job
 // reaches the editor window as the notices and records of the message contract,
 // with exactly one final notice (or one reply) per job, whatever its worker does.
+import type { MenuItemStates } from './Menus.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -213,7 +214,7 @@ export interface ExportOptions {
   notices: NoticeSender;
   dialogs: DialogProvider;
   shell: ShellPort;
-  menus: { update_menu_item_state(id: string, checked: boolean, enabled: boolean): unknown };
+  menus: MenuItemStates;
   work?: ExportWork;
   /** Shared with the scene saves, so one target file never has two writes at once. */
   writes?: WriteQueue;

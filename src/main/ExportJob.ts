@@ -59,17 +59,6 @@ export function is_final_record(r: ExportWorkerResult): boolean {
 
 export type PostRecord = (record: ExportWorkerResult, transfer?: ArrayBuffer[]) => void;
 
-/** The error's message, or the error itself as text when it has none. */
-export function error_text(err: unknown): string {
-  try {
-    const m = (err as { message?: unknown } | null)?.message;
-    if (typeof m === 'string' && m !== '') return m;
-    return String(err);
-  } catch {
-    return 'unknown error';
-  }
-}
-
 /**
  * The data a thread starts with, marked so that importing the worker module
  * anywhere else runs nothing; each job comes as a message.

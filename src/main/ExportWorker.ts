@@ -13,7 +13,8 @@ import type { RenderScene } from '../core/RenderScene.ts';
 import { export_extension, is_export_type, layer_file_names, ExportType } from './ExportFiles.ts';
 import { export_canvas_size, SceneExporterCanvas } from './SceneExporterCanvas.ts';
 import type { ExportLayer } from './SceneExporterCanvas.ts';
-import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, error_text, is_final_record } from './ExportJob.ts';
+import { error_text } from '../platform/common/errors.ts';
+import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, is_final_record } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerData, ExportWorkerResult, PostRecord } from './ExportJob.ts';
 
 export type { ExportJob, ExportWorkerResult } from './ExportJob.ts';

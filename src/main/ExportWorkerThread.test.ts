@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { loadImage } from '@napi-rs/canvas';
-import { QuitWork } from './EventListeners.ts';
+import { QuitWork } from './Lifecycle.ts';
 import { ExportType } from './ExportFiles.ts';
 import { EXPORT_WORKER_READY } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';

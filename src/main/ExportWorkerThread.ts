@@ -16,7 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ResourceLimits } from 'node:worker_threads';
 import { ExportType } from './ExportFiles.ts';
-import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, error_text, is_final_record } from './ExportJob.ts';
+import { error_text } from '../platform/common/errors.ts';
+import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, is_final_record } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerData, ExportWorkerResult } from './ExportJob.ts';
 
 export type { ExportJob, ExportWorkerResult } from './ExportJob.ts';

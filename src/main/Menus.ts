@@ -70,6 +70,11 @@ export interface MenuClickEvent {
   by_accelerator: boolean;
 }
 
+/** What the modules that set menu item states (the sequence export, the MIDI loading) see of the menu. */
+export interface MenuItemStates {
+  update_menu_item_state(id: MenuStateId, checked: boolean, enabled: boolean): unknown;
+}
+
 /** Where the installed menu goes: the platform layer hands it to every window. */
 export interface MenuInstaller {
   set_application_menu(menu: Menu | null): void;

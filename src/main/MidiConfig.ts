@@ -2,6 +2,7 @@
 // settings (or installed from the default mapping on first use), read, and its
 // text handed to the editor window, which builds its MIDI controller from it.
 // The check mark of "Enable MIDI interface" follows the outcome.
+import type { MenuItemStates } from './Menus.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { NoticeSender } from './RequestHandlers.ts';
@@ -21,7 +22,7 @@ export const MIDI_MENU_ITEM_ID = 'enable-midi-support';
 export interface MidiConfigOptions {
   config: ConfigStore;
   notices: NoticeSender;
-  menus: { update_menu_item_state(id: string, checked: boolean, enabled: boolean): unknown };
+  menus: MenuItemStates;
   /** The user's documents folder. */
   documents_dir: string;
   /** `APP_ASSET_DIR`; the installation's asset folder by default. */

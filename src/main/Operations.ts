@@ -1,6 +1,7 @@
 // The file operations of the application process: scene files, export jobs
 // and the MIDI mapping's installation, built over one write queue (so a file
 // is never written twice at once) and installed as request handlers.
+import type { MenuItemStates } from './Menus.ts';
 import type { DialogProvider } from '../platform/host/Dialogs.ts';
 import { WriteQueue } from './AppFiles.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
@@ -19,7 +20,7 @@ export interface OperationsDeps {
   /** The windows and the desktop, as the scene operations and exports reach them. */
   shell: ShellPort;
   /** The menu items whose state the sequence export and the MIDI loading set. */
-  menus: { update_menu_item_state(id: string, checked: boolean, enabled: boolean): unknown };
+  menus: MenuItemStates;
   work: QuitWork;
   /** The user's documents folder (the MIDI mapping's user copy goes there). */
   documents_dir: string;
