@@ -17,8 +17,9 @@ const ALLOWED = {
   'platform/host': ['platform/host', 'platform/common', 'node', 'packages'],
   'platform/window': ['platform/window', 'platform/common'],
   'main': ['main', 'core', 'platform/common', 'platform/host', 'node', 'packages'],
-  'app': ['app', 'core', 'platform/common', 'platform/window'],
-  'screens': ['screens', 'app', 'core', 'platform/common', 'platform/window'],
+  // The editor may use npm packages made for the page (esbuild bundles them); never Node.
+  'app': ['app', 'core', 'platform/common', 'platform/window', 'packages'],
+  'screens': ['screens', 'app', 'core', 'platform/common', 'platform/window', 'packages'],
 };
 const LAYERS = Object.keys(ALLOWED).sort((a, b) => b.length - a.length);
 
