@@ -3,7 +3,6 @@
 // per-layer vector and in-memory jobs run in export worker threads. Each job
 // reaches the editor window as the notices and records of the message contract,
 // with exactly one final notice (or one reply) per job, whatever its worker does.
-import type { MenuItemStates } from './Menus.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import {
 import type { FolderDialogOptions } from '../platform/common/DialogTypes.ts';
 import { MAX_RASTER_EXPORT_SIDE, export_output_size } from '../platform/common/export_limits.ts';
 import type { DialogProvider } from '../platform/host/Dialogs.ts';
+import type { MenuItemStates } from './Menus.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';

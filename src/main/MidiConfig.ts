@@ -2,9 +2,9 @@
 // settings (or installed from the default mapping on first use), read, and its
 // text handed to the editor window, which builds its MIDI controller from it.
 // The check mark of "Enable MIDI interface" follows the outcome.
-import type { MenuItemStates } from './Menus.ts';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { MenuItemStates } from './Menus.ts';
 import type { NoticeSender } from './RequestHandlers.ts';
 import type { ConfigStore, Log } from './ConfigStore.ts';
 import {

@@ -1,31 +1,19 @@
 // The file operations of the application process: scene files, export jobs
 // and the MIDI mapping's installation, built over one write queue (so a file
 // is never written twice at once) and installed as request handlers.
-import type { MenuItemStates } from './Menus.ts';
-import type { DialogProvider } from '../platform/host/Dialogs.ts';
 import { WriteQueue } from './AppFiles.ts';
-import type { ConfigStore, Log } from './ConfigStore.ts';
-import { Export } from './Export.ts';
+import type { Log } from './ConfigStore.ts';
+import { Export, type ExportOptions } from './Export.ts';
 import type { QuitWork } from './Lifecycle.ts';
 import { MidiConfig } from './MidiConfig.ts';
-import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
-import { Scenes, type ShellPort } from './Scenes.ts';
-import type { AppState } from './State.ts';
+import type { RequestHandlerTable } from './RequestHandlers.ts';
+import { Scenes } from './Scenes.ts';
 
-export interface OperationsDeps {
-  state: AppState;
-  config: ConfigStore;
-  notices: NoticeSender;
-  dialogs: DialogProvider;
-  /** The windows and the desktop, as the scene operations and exports reach them. */
-  shell: ShellPort;
-  /** The menu items whose state the sequence export and the MIDI loading set. */
-  menus: MenuItemStates;
+export type OperationsDeps = Pick<ExportOptions, 'state' | 'config' | 'notices' | 'dialogs' | 'shell' | 'menus' | 'log'> & {
   work: QuitWork;
   /** The user's documents folder (the MIDI mapping's user copy goes there). */
   documents_dir: string;
-  log: Log;
-}
+};
 
 export interface Operations {
   scenes: Scenes;

@@ -4,6 +4,7 @@
 // user's folders by accident.
 import fs from 'node:fs';
 import path from 'node:path';
+import { log_parts_text } from '../common/log_text.ts';
 import { user_folders } from './folders.ts';
 
 /** The log file's name inside the application's own folder. */
@@ -62,16 +63,6 @@ function stamp(): string {
   return new Date().toISOString();
 }
 
-function text_of(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.stack ?? part.message;
-  try {
-    return JSON.stringify(part) ?? String(part);
-  } catch {
-    return String(part);
-  }
-}
-
 /**
  * Texts from outside (a page's channel names, paths, scene names) must neither
  * forge a line of their own nor drive the terminal: lines after the first are
@@ -92,7 +83,7 @@ function clean(text: string): string {
 
 /** Writes one log line made of the parts, separated by spaces, with a time stamp. */
 export function log_line(...parts: unknown[]): void {
-  const line = `${stamp()} ${clean(parts.map(text_of).join(' '))}\n`;
+  const line = `${stamp()} ${clean(log_parts_text(parts))}\n`;
   if (_sink) _sink(line);
   else process.stderr.write(line);
   if (_fd !== null) {

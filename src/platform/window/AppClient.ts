@@ -5,6 +5,7 @@
 // carried gets the channel's own failure answer, so a screen never handles a
 // transport record in place of its answer.
 import type { MessageBoxOptions } from '../common/DialogTypes.ts';
+import { log_parts_text } from '../common/log_text.ts';
 import {
   failure_answer,
   type NoticeArgs, type NoticeName, type PlainRequestName, type ReplyRequestName, type RequestArgs, type RequestAnswer,
@@ -48,15 +49,7 @@ export interface AppClient {
 }
 
 function log_text(parts: readonly unknown[]): string {
-  const text = parts.map((p) => {
-    if (typeof p === 'string') return p;
-    if (p instanceof Error) return p.stack ?? p.message;
-    try {
-      return JSON.stringify(p) ?? String(p);
-    } catch {
-      return String(p);
-    }
-  }).join(' ');
+  const text = log_parts_text(parts);
   return text.length > MAX_PAGE_LOG_LINE ? `${text.slice(0, MAX_PAGE_LOG_LINE - 1)}…` : text;
 }
 
