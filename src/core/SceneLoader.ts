@@ -23,8 +23,6 @@ import { SPIRAL_CFG_DEFAULTS, SPIRAL_CFG_FIELDS, SpiralConfig } from './SpiralCo
 
 export const SCENE_VERSION = 26;
 export const SCENE_FILE_EXT = 'kvx';
-/** Extensions of older scene files; kept for reference, nothing consults them. */
-export const SCENE_FILE_EXT_OLD: readonly string[] = Object.freeze(['kvscene', 'tolvane']);
 /**
  * The most layer records a file may hold. Each record becomes a configuration
  * of about a hundred fields, so a file of millions of tiny records would
