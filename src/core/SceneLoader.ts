@@ -1,8 +1,10 @@
 /**
  * The scene file: one JSON object, the scene record. `create_save_data` writes
  * a scene and its layer records in the current version; `parse_load_data`
- * reads a record of any version back, migrating older layer records on the
- * way; `create_polys_from_configs` makes the layers.
+ * reads a record of any version back: an older layer record runs the steps of
+ * `LAYER_MIGRATIONS` newer than its file, in order, and one tolerant pass
+ * (`shortened_to_cfg`) then fills the defaults and drops what does not fit;
+ * `create_polys_from_configs` makes the layers.
  *
  * Scene files come from outside (downloads, dropped files, pasted text), so the
  * reader trusts nothing about them: it looks only at a record's own keys, never
@@ -426,7 +428,7 @@ function layer_record_copy(rec: JsonRecord): JsonRecord {
 }
 
 /** Arithmetic on a record's values during migration: missing and unreadable values take the kind's default, results that are not finite too. */
-class MigrationRecord {
+export class MigrationRecord {
   private readonly defaults: Readonly<Record<string, unknown>>;
 
   constructor(readonly rec: JsonRecord) {
@@ -464,7 +466,44 @@ class MigrationRecord {
   }
 }
 
-const RADIAN_KEYS_V17 = Object.freeze(['arp', 'asp', 'lchp', 'pchp', 'fchp', 'schp', 'pal']);
+/**
+ * One change of the layer record's meaning: files older than `version` run
+ * `step` to read as files of `version` do.
+ */
+export interface LayerMigration {
+  readonly version: number;
+  readonly step: (m: MigrationRecord) => void;
+}
+
+/** A point radius of 0 meant a radius relative to the polygon's; hv was the hue velocity. */
+function point_radius_mode_v10(m: MigrationRecord): void {
+  if (m.has('hv')) m.rec.ahv = m.rec.hv;
+  if (m.num('pr') > 0) {
+    m.set('prm', 0);
+  } else {
+    m.set('pr', m.num('prr'));
+    m.set('prr', POLY_CFG_DEFAULTS.point_radius_ratio);
+    m.set('prm', 1);
+  }
+}
+
+/** Ratios were stored inverted; the first child radius and the line weight type are new. */
+function inverted_ratios_v11(m: MigrationRecord): void {
+  if (m.num('prm') === 1) {
+    m.set('prr', 1 / m.num('pr'));
+    m.set('prm', 2);
+  }
+  m.set('crr', 1 / m.num('crr'));
+  m.set('fcrfr', m.num('r') * m.num('crr'));
+  if (own(m.rec, 'fp') === 1 && own(m.rec, 'dp') === 0) m.set('fp', 0);
+  m.set('lwt', 0);
+}
+
+/** Angles turned the other way from the other end. */
+function turned_angle_v12(m: MigrationRecord): void {
+  m.set('ao', wrap_degrees(180 - wrap_degrees(m.num('ao'))));
+}
+
 /** Hue, colour, phase, start and end keys, for line, point, fill and shadow in this order. */
 const HUE_KEYS_V16 = Object.freeze([
   ['lch', 'lc', 'lchp', 'alchs', 'alche'],
@@ -472,6 +511,30 @@ const HUE_KEYS_V16 = Object.freeze([
   ['fch', 'fc', 'fchp', 'afchs', 'afche'],
   ['sch', 'sc', 'schp', 'aschs', 'asche'],
 ] as const);
+
+/** Hue animation was always one-way over the full circle, from the colour's hue. */
+function hue_ranges_v16(m: MigrationRecord): void {
+  m.set('ahrr', 360);
+  m.set('ahm', 0);
+  for (const [hue, color, phase, start, end] of HUE_KEYS_V16) {
+    const h = m.hue_of(color);
+    m.set(hue, h);
+    m.set(phase, 0);
+    m.set(start, h);
+    m.set(end, h + 360);
+  }
+}
+
+const RADIAN_KEYS_V17 = Object.freeze(['arp', 'asp', 'lchp', 'pchp', 'fchp', 'schp', 'pal']);
+
+/** Phases were radians. */
+function degree_phases_v17(m: MigrationRecord): void {
+  for (const key of RADIAN_KEYS_V17) {
+    const v = m.finite(key);
+    if (v !== undefined) m.set(key, v * RAD2DEG);
+  }
+}
+
 const PHASE_OFFSET_KEYS_V23 = Object.freeze([
   ['asp', 'aspo'],
   ['arp', 'arpo'],
@@ -481,65 +544,36 @@ const PHASE_OFFSET_KEYS_V23 = Object.freeze([
   ['schp', 'schpo'],
 ] as const);
 
+/** Stored phases became offsets; the running phases start at 0. */
+function phase_offsets_v23(m: MigrationRecord): void {
+  for (const [phase, offset] of PHASE_OFFSET_KEYS_V23) {
+    const v = m.finite(phase);
+    m.set(offset, v !== undefined ? wrap_degrees(v) : 0);
+    m.set(phase, 0);
+  }
+}
+
 /**
- * A migrated copy of a layer record of a file of version `version`, brought
- * to the current meaning of every key step by step.
+ * The changes of the layer record, oldest first; a file runs every step newer
+ * than its version, in this order. A new change of meaning is one more step at
+ * the end, numbered with the new `SCENE_VERSION`.
  */
-export function migrate_layer_record(record: JsonRecord, version: number): JsonRecord {
+export const LAYER_MIGRATIONS: readonly LayerMigration[] = Object.freeze([
+  { version: 10, step: point_radius_mode_v10 },
+  { version: 11, step: inverted_ratios_v11 },
+  { version: 12, step: turned_angle_v12 },
+  { version: 16, step: hue_ranges_v16 },
+  { version: 17, step: degree_phases_v17 },
+  { version: 23, step: phase_offsets_v23 },
+]);
+
+/**
+ * A migrated copy of a layer record of a file of version `version`: the steps
+ * newer than the file, in order (`migrations` only replaces the table in tests).
+ */
+export function migrate_layer_record(record: JsonRecord, version: number, migrations: readonly LayerMigration[] = LAYER_MIGRATIONS): JsonRecord {
   const m = new MigrationRecord(layer_record_copy(record));
-  const V = version;
-  if (V < 17) {
-    // Phases were radians.
-    for (const key of RADIAN_KEYS_V17) {
-      const v = m.finite(key);
-      if (v !== undefined) m.set(key, v * RAD2DEG);
-    }
-    // Hue animation was always one-way over the full circle, from the colour's hue.
-    if (V < 16) {
-      m.set('ahrr', 360);
-      m.set('ahm', 0);
-      for (const [hue, color, phase, start, end] of HUE_KEYS_V16) {
-        const h = m.hue_of(color);
-        m.set(hue, h);
-        m.set(phase, 0);
-        m.set(start, h);
-        m.set(end, h + 360);
-      }
-    }
-    if (V < 12) {
-      // Angles turned the other way from the other end.
-      m.set('ao', wrap_degrees(180 - wrap_degrees(m.num('ao'))));
-      if (V < 11) {
-        if (V < 10) {
-          if (m.has('hv')) m.rec.ahv = m.rec.hv;
-          // A point radius of 0 meant a radius relative to the polygon's.
-          if (m.num('pr') > 0) {
-            m.set('prm', 0);
-          } else {
-            m.set('pr', m.num('prr'));
-            m.set('prr', POLY_CFG_DEFAULTS.point_radius_ratio);
-            m.set('prm', 1);
-          }
-        }
-        if (m.num('prm') === 1) {
-          m.set('prr', 1 / m.num('pr'));
-          m.set('prm', 2);
-        }
-        m.set('crr', 1 / m.num('crr'));
-        m.set('fcrfr', m.num('r') * m.num('crr'));
-        if (own(m.rec, 'fp') === 1 && own(m.rec, 'dp') === 0) m.set('fp', 0);
-        m.set('lwt', 0);
-      }
-    }
-  }
-  // Stored phases became offsets; the running phases start at 0.
-  if (V < 23) {
-    for (const [phase, offset] of PHASE_OFFSET_KEYS_V23) {
-      const v = m.finite(phase);
-      m.set(offset, v !== undefined ? wrap_degrees(v) : 0);
-      m.set(phase, 0);
-    }
-  }
+  for (const { version: to, step } of migrations) if (version < to) step(m);
   return m.rec;
 }
 
