@@ -67,7 +67,6 @@ export interface DrawParameters {
   origo_radius: number;
   curve_ratio: number;
   star_ratio: number;
-  save_points: boolean;
   draw_line_weight: number;
   point_image_size: [number, number];
   point_image_offset: [number, number];
@@ -100,7 +99,6 @@ export function new_draw_parameters(): DrawParameters {
     origo_radius: 0,
     curve_ratio: 0,
     star_ratio: 0,
-    save_points: false,
     draw_line_weight: 0,
     point_image_size: [0, 0],
     point_image_offset: [0, 0],

@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { createCanvas } from '@napi-rs/canvas';
 import type { DrawingContext, ImageLike } from './DrawingContext.ts';
 import { LINE_WEIGHT_TYPES, ROTATION_MODES, SCALE_MODES } from './LayerConfig.ts';
@@ -7,6 +8,7 @@ import { ImageFit } from './Math.ts';
 import { Poly, path2d_line_weight_mult } from './Poly.ts';
 import { POINT_RADIUS_MODES } from './PolyConfig.ts';
 import { CountingContext } from './testing/CountingContext.ts';
+import { POLY_CALL_CASES, poly_call_digest, type CallDigest } from './testing/PolyCalls.ts';
 import { RecordingContext, RecordingPath, recording_path_factory, type Call } from './testing/RecordingContext.ts';
 
 const S3 = Math.sqrt(3);
@@ -409,6 +411,12 @@ test('hostile values neither hang nor throw, and stay within the budget', () => 
     assert.equal(layer.draw_budget_exceeded, exceeded, what);
     assert.ok(performance.now() - t0 < 20000, what);
   }
+});
+
+test('representative layers issue exactly the calls recorded in poly_calls.json', () => {
+  const want = JSON.parse(fs.readFileSync(new URL('./testing/poly_calls.json', import.meta.url), 'utf8')) as Record<string, CallDigest>;
+  assert.deepEqual(Object.keys(want), POLY_CALL_CASES.map((c) => c.name));
+  for (const c of POLY_CALL_CASES) assert.deepEqual(poly_call_digest(c), want[c.name], c.name);
 });
 
 // -- pixels ------------------------------------------------------------------

@@ -7,9 +7,10 @@
  *
  * This runs on every display frame and every export, so the loops allocate
  * nothing per vertex: directions advance by a rotation whose sine and cosine
- * are taken once per level, vertices go into reused typed arrays, and where
- * grouping cannot change the picture (see `context_paints_plainly`) the
- * polygons of a level share bounded paths instead of a paint each.
+ * are taken once per level, each level's vertices are computed once into
+ * reused typed arrays that all its features read, and where grouping cannot
+ * change the picture (see `context_paints_plainly`) the polygons of a level
+ * share bounded paths instead of a paint each.
  *
  * The work of one draw is bounded by `vertex_budget`: the levels that would
  * pass it are not drawn, the last level that fits is drawn as the deepest (so
@@ -60,13 +61,24 @@ export function path2d_line_weight_mult(n: number): number {
 const on = (v: unknown): boolean => Boolean(v);
 const finite_positive = (v: number): boolean => v > 0 && v < Infinity;
 
+/** The length to grow a reused array of length `current` to so that it holds `count`: doubled, so growing stays rare. */
+function capacity_for(count: number, current: number): number {
+  let size = Math.max(current, 1);
+  while (size < count) size *= 2;
+  return size;
+}
+
 /** Paths are painted as fills or strokes. */
 const FILL = true;
 const STROKE = false;
 
+/** The marks painted one by one at vertices and base points: filled or stroked arcs, or the point image. */
+const ARC_FILL = 0;
+const ARC_STROKE = 1;
+const IMAGE = 2;
+type Mark = typeof ARC_FILL | typeof ARC_STROKE | typeof IMAGE;
+
 export class Poly extends Layer<PolyConfig> {
-  /** Index of the last vertex recorded at the current level. */
-  points_position = -1;
   point_arc_angle_rad = 0;
   point_arc_len_rad = TWO_PI;
   /** The edge function of the level being drawn. */
@@ -78,16 +90,28 @@ export class Poly extends Layer<PolyConfig> {
   /** Vertices the last draw computed, over all its levels. */
   drawn_vertex_count = 0;
 
-  // The centres of the level being drawn, and the vertices it records (the
-  // next level's centres); swapped after each level and reused across draws.
+  // The centres of the level being drawn, and its vertices (the next level's
+  // centres); swapped after each level, reused across draws, grown when a
+  // level needs more.
   private centre_x = new Float64Array(64);
   private centre_y = new Float64Array(64);
   private centre_count = 1;
-  private record_x = new Float64Array(64);
-  private record_y = new Float64Array(64);
+  private vertex_x = new Float64Array(64);
+  private vertex_y = new Float64Array(64);
+  private vertex_count = 0;
+  /** Whether `vertex_x`/`vertex_y` hold the vertices of the level being drawn. */
+  private vertices_ready = false;
+  // Per vertex k of a polygon of the level: the unit direction from its centre,
+  // and the mid direction of the edge that ends at it (curve and star points).
+  private dir_x = new Float64Array(64);
+  private dir_y = new Float64Array(64);
+  private mid_x = new Float64Array(64);
+  private mid_y = new Float64Array(64);
   /** Vertices per polygon and the level to treat as the deepest, for this draw. */
   private level_points: number[] = [];
   private deepest = 0;
+  /** Whether a feature of this draw walks the vertices; without one the deeper levels have no centres. */
+  private walks_vertices = false;
   /** Whether the level's edges are shown (`update_line_draw_feature`). */
   private edges_shown = false;
   /** Radius of a one-vertex polygon's dot at this level. */
@@ -157,18 +181,14 @@ export class Poly extends Layer<PolyConfig> {
     this.centre_x[0] = 0;
     this.centre_y[0] = 0;
     this.centre_count = 1;
-    this.points_position = -1;
     this.plan_levels();
     const last = this.level_points.length - 1;
     const plain = context_paints_plainly(ctx);
 
     for (let level = 0; level <= last; level++) {
       dp.recursions = level;
-      dp.save_points = level < this.deepest;
-      if (dp.save_points) {
-        this.points_position = -1;
-        this.ensure_record_capacity(this.centre_count * this.level_points[level]);
-      }
+      this.vertices_ready = false;
+      this.vertex_count = 0;
       this.update_draw_parameters();
       this.update_line_draw_feature();
       this.step_line_width(ctx, level);
@@ -177,25 +197,28 @@ export class Poly extends Layer<PolyConfig> {
       this.dot_radius = this.skip_strokes ? 0 : ctx.lineWidth / 2;
       const is_deepest = level === this.deepest;
       const base = on(cfg.draw_poly_base);
+      // Above the deepest level, lines and origo lines that show nothing there
+      // still run when no feature ran before them: they set the line style,
+      // and a draw keeps issuing exactly those calls (testing/poly_calls.json).
+      let first = level < this.deepest;
 
       if (on(cfg.fill_shape)) {
         ctx.fillStyle = this.styles.fill_color;
         this.fill_canvas_lines(this.may_merge_paints(plain, this.styles.fill_color) && this.fills_merge());
-        dp.save_points = false;
+        first = false;
       }
-      if (on(cfg.draw_lines) && (dp.save_points || base || is_deepest)) {
+      if (on(cfg.draw_lines) && (first || base || is_deepest)) {
         this.stroke_canvas_lines(this.may_merge_paints(plain, this.styles.line_color));
-        dp.save_points = false;
+        first = false;
       }
-      if (on(cfg.draw_origo_lines) && (dp.save_points || base || is_deepest)) {
+      if (on(cfg.draw_origo_lines) && (first || base || is_deepest)) {
         this.stroke_canvas_origo_lines(this.may_merge_paints(plain, this.styles.line_color));
-        dp.save_points = false;
       }
-      if (cfg.point_arc_len > 0) {
-        this.draw_point_feature(this.may_merge_paints(plain, this.styles.point_color));
-        dp.save_points = false;
+      if (cfg.point_arc_len > 0) this.draw_point_feature(this.may_merge_paints(plain, this.styles.point_color));
+      if (level < this.deepest) {
+        if (this.walks_vertices) this.compute_vertices();
+        this.swap_levels();
       }
-      if (level < this.deepest) this.swap_levels();
       dp.recursions = level + 1;
     }
   }
@@ -250,25 +273,85 @@ export class Poly extends Layer<PolyConfig> {
     }
     this.deepest = deepest;
     this.drawn_vertex_count = total;
+    this.walks_vertices = records;
   }
 
-  private ensure_record_capacity(count: number): void {
-    if (this.record_x.length >= count) return;
-    let size = this.record_x.length;
-    while (size < count) size *= 2;
-    this.record_x = new Float64Array(size);
-    this.record_y = new Float64Array(size);
+  /**
+   * The vertices of the level, computed once, when a feature first needs them:
+   * about each centre, last centre first, vertex 0 first, the order in which
+   * the features walk them and the next level takes them as its centres. A
+   * one-vertex polygon is a dot at its centre and has none.
+   */
+  private compute_vertices(): void {
+    if (this.vertices_ready) return;
+    this.vertices_ready = true;
+    const dp = this.draw_parameters;
+    const n = dp.num_points;
+    if (n === 1) return;
+    const count = this.centre_count * n;
+    if (this.dir_x.length < n) {
+      const size = capacity_for(n, this.dir_x.length);
+      this.dir_x = new Float64Array(size);
+      this.dir_y = new Float64Array(size);
+      this.mid_x = new Float64Array(size);
+      this.mid_y = new Float64Array(size);
+    }
+    if (this.vertex_x.length < count) {
+      const size = capacity_for(count, this.vertex_x.length);
+      this.vertex_x = new Float64Array(size);
+      this.vertex_y = new Float64Array(size);
+    }
+    const dir_x = this.dir_x;
+    const dir_y = this.dir_y;
+    const mid_x = this.mid_x;
+    const mid_y = this.mid_y;
+    const cos_inc = dp.cos_inc;
+    const sin_inc = dp.sin_inc;
+    const chb = dp.cos_half_back;
+    const shb = dp.sin_half_back;
+    let dx = dp.start_dir_x;
+    let dy = dp.start_dir_y;
+    for (let k = 0; k < n; k++) {
+      dir_x[k] = dx;
+      dir_y[k] = dy;
+      mid_x[k] = dx * chb - dy * shb;
+      mid_y[k] = dx * shb + dy * chb;
+      const nx = dx * cos_inc + dy * sin_inc;
+      dy = -dx * sin_inc + dy * cos_inc;
+      dx = nx;
+    }
+    const radius = dp.origo_radius;
+    const xs = this.centre_x;
+    const ys = this.centre_y;
+    const vx = this.vertex_x;
+    const vy = this.vertex_y;
+    let j = 0;
+    for (let i = this.centre_count - 1; i >= 0; i--) {
+      const cx = xs[i];
+      const cy = ys[i];
+      for (let k = 0; k < n; k++, j++) {
+        vx[j] = cx + radius * dir_x[k];
+        vy[j] = cy + radius * dir_y[k];
+      }
+    }
+    this.vertex_count = count;
   }
 
-  /** The vertices this level recorded become the next level's centres. */
+  /** Vertices of each polygon of the level: none for a one-vertex polygon, a dot at its centre. */
+  private vertices_per_centre(): number {
+    const n = this.draw_parameters.num_points;
+    return n === 1 ? 0 : n;
+  }
+
+  /** The vertices of this level become the next level's centres. */
   private swap_levels(): void {
     const x = this.centre_x;
     const y = this.centre_y;
-    this.centre_x = this.record_x;
-    this.centre_y = this.record_y;
-    this.record_x = x;
-    this.record_y = y;
-    this.centre_count = this.points_position + 1;
+    this.centre_x = this.vertex_x;
+    this.centre_y = this.vertex_y;
+    this.vertex_x = x;
+    this.vertex_y = y;
+    this.centre_count = this.vertex_count;
   }
 
   /** The per-level geometry of the level in `draw_parameters.recursions`. */
@@ -388,27 +471,30 @@ export class Poly extends Layer<PolyConfig> {
   private paint_polygons(fill: boolean, merge: boolean): void {
     const n = this.draw_parameters.num_points;
     const visible = (this.edges_shown || n === 1) && (fill || !this.skip_strokes) && !(n === 1 && !(this.dot_radius > 0));
-    if (!visible) {
-      this.record_vertices();
-      return;
-    }
-    this.paint_centres(fill, merge, n === 1 ? 1 : n, this.draw_canvas_lines);
+    if (visible) this.paint_centres(fill, merge, n === 1 ? 1 : n, this.draw_canvas_lines);
   }
 
   /**
    * Paints the closed path `add` builds about each centre, last centre first:
    * a paint per centre, or, when `merge`, one paint per group of about
-   * `GROUP_SEGMENTS` segments (`per_centre` each).
+   * `GROUP_SEGMENTS` segments (`per_centre` each). `add` gets the centre and
+   * the index of its first vertex.
    */
-  private paint_centres(fill: boolean, merge: boolean, per_centre: number, add: (this: Poly, cx: number, cy: number) => void): void {
+  private paint_centres(
+    fill: boolean, merge: boolean, per_centre: number, add: (this: Poly, cx: number, cy: number, first: number) => void,
+  ): void {
+    this.compute_vertices();
     const ctx = this.draw_ctx!;
     const xs = this.centre_x;
     const ys = this.centre_y;
+    const stride = this.vertices_per_centre();
     const limit = merge ? GROUP_SEGMENTS : 0;
     let pending = 0;
+    let first = 0;
     ctx.beginPath();
     for (let i = this.centre_count - 1; i >= 0; i--) {
-      add.call(this, xs[i], ys[i]);
+      add.call(this, xs[i], ys[i], first);
+      first += stride;
       ctx.closePath();
       pending += per_centre;
       if (pending >= limit) {
@@ -424,8 +510,8 @@ export class Poly extends Layer<PolyConfig> {
     }
   }
 
-  /** Adds the polygon about one centre to the current path, recording its vertices when asked. */
-  draw_canvas_lines(cx: number, cy: number): void {
+  /** Adds the polygon about one centre, whose vertices start at `first`, to the current path. */
+  private draw_canvas_lines(cx: number, cy: number, first: number): void {
     const ctx = this.draw_ctx!;
     const dp = this.draw_parameters;
     const n = dp.num_points;
@@ -437,71 +523,26 @@ export class Poly extends Layer<PolyConfig> {
       }
       return;
     }
-    const radius = dp.origo_radius;
-    const cos_inc = dp.cos_inc;
-    const sin_inc = dp.sin_inc;
-    const chb = dp.cos_half_back;
-    const shb = dp.sin_half_back;
     const curve_r = dp.curve_ratio;
     const star_r = dp.star_ratio;
     const edge = this.draw_line_function;
-    const straight = edge === draw_canvas_line;
     const cfg = this.cfg;
-    if (on(cfg.draw_curve) || on(cfg.draw_star)) ctx.moveTo(cx + radius * dp.prev_start_dir_x, cy + radius * dp.prev_start_dir_y);
-    const save = dp.save_points;
-    const rx = this.record_x;
-    const ry = this.record_y;
-    let pos = this.points_position;
-    let dx = dp.start_dir_x;
-    let dy = dp.start_dir_y;
-    for (let k = 0; k < n; k++) {
-      const vx = cx + radius * dx;
-      const vy = cy + radius * dy;
-      // A line on an empty path only sets its start; a move does the same and
-      // keeps polygons that share a path apart.
-      if (straight && k === 0) ctx.moveTo(vx, vy);
-      else edge(ctx, cx, cy, vx, vy, dx * chb - dy * shb, dx * shb + dy * chb, curve_r, star_r);
-      if (save) {
-        pos++;
-        rx[pos] = vx;
-        ry[pos] = vy;
-      }
-      const nx = dx * cos_inc + dy * sin_inc;
-      dy = -dx * sin_inc + dy * cos_inc;
-      dx = nx;
+    if (on(cfg.draw_curve) || on(cfg.draw_star)) {
+      const radius = dp.origo_radius;
+      ctx.moveTo(cx + radius * dp.prev_start_dir_x, cy + radius * dp.prev_start_dir_y);
     }
-    this.points_position = pos;
-  }
-
-  /** Records the level's vertices without drawing (a feature that runs only to record). */
-  private record_vertices(): void {
-    const dp = this.draw_parameters;
-    if (!dp.save_points) return;
-    const n = dp.num_points;
-    if (n === 1) return;
-    const radius = dp.origo_radius;
-    const cos_inc = dp.cos_inc;
-    const sin_inc = dp.sin_inc;
-    const xs = this.centre_x;
-    const ys = this.centre_y;
-    const rx = this.record_x;
-    const ry = this.record_y;
-    let pos = this.points_position;
-    for (let i = this.centre_count - 1; i >= 0; i--) {
-      const cx = xs[i];
-      const cy = ys[i];
-      let dx = dp.start_dir_x;
-      let dy = dp.start_dir_y;
-      for (let k = 0; k < n; k++) {
-        pos++;
-        rx[pos] = cx + radius * dx;
-        ry[pos] = cy + radius * dy;
-        const nx = dx * cos_inc + dy * sin_inc;
-        dy = -dx * sin_inc + dy * cos_inc;
-        dx = nx;
-      }
+    const vx = this.vertex_x;
+    const vy = this.vertex_y;
+    const mid_x = this.mid_x;
+    const mid_y = this.mid_y;
+    let k = 0;
+    // A line on an empty path only sets its start; a move does the same and
+    // keeps polygons that share a path apart.
+    if (edge === draw_canvas_line) {
+      ctx.moveTo(vx[first], vy[first]);
+      k = 1;
     }
-    this.points_position = pos;
+    for (; k < n; k++) edge(ctx, cx, cy, vx[first + k], vy[first + k], mid_x[k], mid_y[k], curve_r, star_r);
   }
 
   // -- origo lines --------------------------------------------------------------
@@ -513,44 +554,21 @@ export class Poly extends Layer<PolyConfig> {
     const n = dp.num_points;
     const shown = on(this.cfg.draw_poly_base) || dp.recursions === this.deepest;
     ctx.strokeStyle = this.styles.line_color;
-    if (n === 1) return;
-    if (!shown || this.skip_strokes) {
-      this.record_vertices();
-      return;
-    }
+    if (n === 1 || !shown || this.skip_strokes) return;
     this.paint_centres(STROKE, merge, n, this.draw_canvas_origo_lines);
   }
 
-  /** Adds the lines from one centre to its vertices to the current path. */
-  draw_canvas_origo_lines(cx: number, cy: number): void {
+  /** Adds the lines from one centre to its vertices, which start at `first`, to the current path. */
+  private draw_canvas_origo_lines(cx: number, cy: number, first: number): void {
     const ctx = this.draw_ctx!;
-    const dp = this.draw_parameters;
-    const n = dp.num_points;
-    const radius = dp.origo_radius;
-    const cos_inc = dp.cos_inc;
-    const sin_inc = dp.sin_inc;
-    const save = dp.save_points;
-    const rx = this.record_x;
-    const ry = this.record_y;
-    let pos = this.points_position;
-    let dx = dp.start_dir_x;
-    let dy = dp.start_dir_y;
-    for (let k = 0; k < n; k++) {
-      const vx = cx + radius * dx;
-      const vy = cy + radius * dy;
+    const end = first + this.draw_parameters.num_points;
+    const vx = this.vertex_x;
+    const vy = this.vertex_y;
+    for (let j = first; j < end; j++) {
       ctx.moveTo(cx, cy);
-      ctx.lineTo(vx, vy);
-      if (save) {
-        pos++;
-        rx[pos] = vx;
-        ry[pos] = vy;
-      }
-      const nx = dx * cos_inc + dy * sin_inc;
-      dy = -dx * sin_inc + dy * cos_inc;
-      dx = nx;
+      ctx.lineTo(vx[j], vy[j]);
     }
     ctx.moveTo(cx, cy);
-    this.points_position = pos;
   }
 
   // -- points -------------------------------------------------------------------
@@ -590,51 +608,26 @@ export class Poly extends Layer<PolyConfig> {
   }
 
   private paint_points(fill: boolean, merge: boolean): void {
-    const n = this.draw_parameters.num_points;
-    if ((!fill && this.skip_strokes) || !finite_positive(this.draw_parameters.point_radius)) {
-      this.record_vertices();
-      return;
-    }
-    const per_centre = (n === 1 ? 0 : n) + (this.base_point_drawn() ? 1 : 0);
+    if ((!fill && this.skip_strokes) || !finite_positive(this.draw_parameters.point_radius)) return;
+    const per_centre = this.vertices_per_centre() + (this.base_point_drawn() ? 1 : 0);
     this.paint_centres(fill, merge, per_centre, this.draw_canvas_points);
   }
 
-  /** Adds the circles of one centre (its vertices, then its base point) to the current path. */
-  draw_canvas_points(cx: number, cy: number): void {
+  /** Adds the circles of one centre (its vertices from `first`, then its base point) to the current path. */
+  private draw_canvas_points(cx: number, cy: number, first: number): void {
     const ctx = this.draw_ctx!;
     const dp = this.draw_parameters;
-    const n = dp.num_points;
     const pr = dp.point_radius;
-    const has_radius = finite_positive(pr);
-    if (n !== 1) {
-      const radius = dp.origo_radius;
-      const cos_inc = dp.cos_inc;
-      const sin_inc = dp.sin_inc;
-      const save = dp.save_points;
-      const rx = this.record_x;
-      const ry = this.record_y;
-      let pos = this.points_position;
-      let dx = dp.start_dir_x;
-      let dy = dp.start_dir_y;
-      for (let k = 0; k < n; k++) {
-        const vx = cx + radius * dx;
-        const vy = cy + radius * dy;
-        if (has_radius) {
-          ctx.moveTo(vx + pr, vy);
-          ctx.arc(vx, vy, pr, 0, TWO_PI);
-        }
-        if (save) {
-          pos++;
-          rx[pos] = vx;
-          ry[pos] = vy;
-        }
-        const nx = dx * cos_inc + dy * sin_inc;
-        dy = -dx * sin_inc + dy * cos_inc;
-        dx = nx;
-      }
-      this.points_position = pos;
+    const vx = this.vertex_x;
+    const vy = this.vertex_y;
+    const end = first + this.vertices_per_centre();
+    for (let j = first; j < end; j++) {
+      const x = vx[j];
+      const y = vy[j];
+      ctx.moveTo(x + pr, y);
+      ctx.arc(x, y, pr, 0, TWO_PI);
     }
-    if (has_radius && this.base_point_drawn()) {
+    if (this.base_point_drawn()) {
       ctx.moveTo(cx + pr, cy);
       ctx.arc(cx, cy, pr, 0, TWO_PI);
     }
@@ -643,118 +636,57 @@ export class Poly extends Layer<PolyConfig> {
   /** Fills the arcs of every centre in the point style; each arc is a path of its own. */
   fill_canvas_arcs(): void {
     this.draw_ctx!.fillStyle = this.styles.point_color;
-    const xs = this.centre_x;
-    const ys = this.centre_y;
-    for (let i = this.centre_count - 1; i >= 0; i--) this.draw_canvas_arcs(xs[i], ys[i], FILL);
+    if (finite_positive(this.draw_parameters.point_radius)) this.paint_marks(ARC_FILL);
   }
 
   /** Strokes the arcs of every centre in the point style; each arc is an open path of its own. */
   stroke_canvas_arcs(): void {
     this.draw_ctx!.strokeStyle = this.styles.point_color;
-    if (this.skip_strokes) {
-      this.record_vertices();
-      return;
-    }
-    const xs = this.centre_x;
-    const ys = this.centre_y;
-    for (let i = this.centre_count - 1; i >= 0; i--) this.draw_canvas_arcs(xs[i], ys[i], STROKE);
+    if (!this.skip_strokes && finite_positive(this.draw_parameters.point_radius)) this.paint_marks(ARC_STROKE);
+  }
+
+  /** Draws the point image at every vertex of every centre, each at the layer's opacity. */
+  stroke_canvas_point_images(): void {
+    if (this.point_image !== null && this.image_drawable) this.paint_marks(IMAGE);
   }
 
   /**
-   * The arcs of one centre. Vertex k's outward direction lies at context angle
-   * π/2 − a(k), so each arc starts a quarter turn before it, turned on by
-   * `point_arc_angle`, and sweeps `point_arc_len` clockwise on the screen.
+   * Arcs or point images, each painted alone, at the vertices of every centre
+   * and then at the centre for its base point, last centre first. Vertex k's
+   * outward direction lies at context angle π/2 − a(k), so each arc starts a
+   * quarter turn before it, turned on by `point_arc_angle`, and sweeps
+   * `point_arc_len` clockwise on the screen.
    */
-  draw_canvas_arcs(cx: number, cy: number, fill: boolean): void {
-    const ctx = this.draw_ctx!;
+  private paint_marks(mark: Mark): void {
+    this.compute_vertices();
     const dp = this.draw_parameters;
-    const n = dp.num_points;
-    const pr = dp.point_radius;
-    const has_radius = finite_positive(pr);
+    const per_centre = this.vertices_per_centre();
+    const base = this.base_point_drawn();
     const a0 = dp.angle_rad - dp.rotate_mod;
     const arc_angle = this.point_arc_angle_rad;
-    const arc_len = this.point_arc_len_rad;
-    if (n !== 1) {
-      const radius = dp.origo_radius;
-      const cos_inc = dp.cos_inc;
-      const sin_inc = dp.sin_inc;
-      const save = dp.save_points;
-      let pos = this.points_position;
-      let dx = dp.start_dir_x;
-      let dy = dp.start_dir_y;
-      for (let k = 0; k < n; k++) {
-        const vx = cx + radius * dx;
-        const vy = cy + radius * dy;
-        if (has_radius) {
-          const start = arc_angle - (a0 + k * dp.angle_inc);
-          ctx.beginPath();
-          ctx.arc(vx, vy, pr, start, start + arc_len);
-          if (fill) ctx.fill();
-          else ctx.stroke();
-        }
-        if (save) {
-          pos++;
-          this.record_x[pos] = vx;
-          this.record_y[pos] = vy;
-        }
-        const nx = dx * cos_inc + dy * sin_inc;
-        dy = -dx * sin_inc + dy * cos_inc;
-        dx = nx;
-      }
-      this.points_position = pos;
-    }
-    if (has_radius && this.base_point_drawn()) {
-      const start = arc_angle - a0;
-      ctx.beginPath();
-      ctx.arc(cx, cy, pr, start, start + arc_len);
-      if (fill) ctx.fill();
-      else ctx.stroke();
-    }
-  }
-
-  /** Draws the point image at every vertex of every centre, last centre first. */
-  stroke_canvas_point_images(): void {
     const xs = this.centre_x;
     const ys = this.centre_y;
-    if (!this.image_drawable) {
-      this.record_vertices();
-      return;
+    const vx = this.vertex_x;
+    const vy = this.vertex_y;
+    let j = 0;
+    for (let i = this.centre_count - 1; i >= 0; i--) {
+      for (let k = 0; k < per_centre; k++, j++) this.paint_mark(mark, vx[j], vy[j], arc_angle - (a0 + k * dp.angle_inc));
+      if (base) this.paint_mark(mark, xs[i], ys[i], arc_angle - a0);
     }
-    for (let i = this.centre_count - 1; i >= 0; i--) this.draw_canvas_point_images(xs[i], ys[i]);
   }
 
-  /** The point image at each vertex of one centre (then at the centre for its base point), each at the layer's opacity. */
-  draw_canvas_point_images(cx: number, cy: number): void {
+  /** One mark at (x, y); an arc starts at context angle `start`. */
+  private paint_mark(mark: Mark, x: number, y: number, start: number): void {
     const ctx = this.draw_ctx!;
-    const dp = this.draw_parameters;
-    const image = this.point_image;
-    const n = dp.num_points;
-    const pr = dp.point_radius;
-    const draws = image !== null && this.image_drawable;
-    if (n !== 1) {
-      const radius = dp.origo_radius;
-      const cos_inc = dp.cos_inc;
-      const sin_inc = dp.sin_inc;
-      const save = dp.save_points;
-      let pos = this.points_position;
-      let dx = dp.start_dir_x;
-      let dy = dp.start_dir_y;
-      for (let k = 0; k < n; k++) {
-        const vx = cx + radius * dx;
-        const vy = cy + radius * dy;
-        if (draws) this.draw_point_image(ctx, image, vx - pr, vy - pr);
-        if (save) {
-          pos++;
-          this.record_x[pos] = vx;
-          this.record_y[pos] = vy;
-        }
-        const nx = dx * cos_inc + dy * sin_inc;
-        dy = -dx * sin_inc + dy * cos_inc;
-        dx = nx;
-      }
-      this.points_position = pos;
+    const pr = this.draw_parameters.point_radius;
+    if (mark === IMAGE) {
+      this.draw_point_image(ctx, this.point_image!, x - pr, y - pr);
+      return;
     }
-    if (draws && this.base_point_drawn()) this.draw_point_image(ctx, image, cx - pr, cy - pr);
+    ctx.beginPath();
+    ctx.arc(x, y, pr, start, start + this.point_arc_len_rad);
+    if (mark === ARC_FILL) ctx.fill();
+    else ctx.stroke();
   }
 
   private draw_point_image(ctx: DrawingContext, image: ImageLike, left: number, top: number): void {

@@ -9,7 +9,10 @@ import { RenderScene } from './RenderScene.ts';
 import {
   create_polys_from_configs,
   create_save_data,
+  LAYER_MIGRATIONS,
   MAX_LAYER_RECORDS,
+  migrate_layer_record,
+  type MigrationRecord,
   migrate_expression_variables_v22,
   palette_hex_to_rgb,
   palette_rgb_to_hex,
@@ -306,6 +309,22 @@ test('migrations by step', () => {
   }
   const phase = read_layer({ arp: 3.14159 }, 16);
   assert.ok(Math.abs(phase.anim_rotation_phase_offset - 3.14159 * RAD2DEG) < 1e-9 && Math.abs(phase.anim_rotation_phase_offset - 180) < 0.01);
+});
+
+test('migration steps are numbered strictly ascending up to the current version, and each newer one runs once, in order', () => {
+  const versions = LAYER_MIGRATIONS.map((m) => m.version);
+  assert.deepEqual(versions, [...new Set(versions)].sort((a, b) => a - b), 'strictly ascending');
+  assert.ok(versions[versions.length - 1] <= SCENE_VERSION, 'no step for a version newer than the files written');
+  const ran: number[] = [];
+  const counted = LAYER_MIGRATIONS.map(({ version, step }) => ({ version, step: (m: MigrationRecord) => {
+    ran.push(version);
+    step(m);
+  } }));
+  for (const [file_version, want] of [[0, versions], [11, versions.filter((v) => v > 11)], [16, versions.filter((v) => v > 16)], [SCENE_VERSION, []]] as const) {
+    ran.length = 0;
+    migrate_layer_record({ ao: 30, arp: 1, pr: 0 }, file_version, counted);
+    assert.deepEqual(ran, want, `version ${file_version}`);
+  }
 });
 
 test('migration works on a copy: the caller\'s record reads the same twice, and configs_json holds the migrated copies', () => {

@@ -1,8 +1,10 @@
 /**
  * The scene file: one JSON object, the scene record. `create_save_data` writes
  * a scene and its layer records in the current version; `parse_load_data`
- * reads a record of any version back, migrating older layer records on the
- * way; `create_polys_from_configs` makes the layers.
+ * reads a record of any version back: an older layer record runs the steps of
+ * `LAYER_MIGRATIONS` newer than its file, in order, and one tolerant pass
+ * (`shortened_to_cfg`) then fills the defaults and drops what does not fit;
+ * `create_polys_from_configs` makes the layers.
  *
  * Scene files come from outside (downloads, dropped files, pasted text), so the
  * reader trusts nothing about them: it looks only at a record's own keys, never
@@ -23,8 +25,9 @@ import { SPIRAL_CFG_DEFAULTS, SPIRAL_CFG_FIELDS, SpiralConfig } from './SpiralCo
 
 export const SCENE_VERSION = 26;
 export const SCENE_FILE_EXT = 'kvx';
-/** Extensions of older scene files; kept for reference, nothing consults them. */
-export const SCENE_FILE_EXT_OLD: readonly string[] = Object.freeze(['kvscene', 'tolvane']);
+/** Keys of the scene record read before its scene values: the version, then the layer records. */
+const VERSION_KEY = 'v';
+const LAYERS_KEY = 'cfgs';
 /**
  * The most layer records a file may hold. Each record becomes a configuration
  * of about a hundred fields, so a file of millions of tiny records would
@@ -252,84 +255,6 @@ function read_point_images(value: unknown): Map<string, PointImageEntry> {
   return table;
 }
 
-/** Layer records the file carries for the reader (0 before version 8). */
-function layer_record_count(record: JsonRecord, version: number): number {
-  const cfgs = own(record, 'cfgs');
-  return version >= 8 && Array.isArray(cfgs) ? cfgs.length : 0;
-}
-
-/** The scene values of a record; keys that are missing or do not read leave the initial values. */
-export function parse_scene_data(record: JsonRecord, version: number): RenderScene {
-  const scene = new RenderScene();
-  const has = (key: string): boolean => Object.hasOwn(record, key);
-  const get = (key: string): unknown => own(record, key);
-  const layer_count = layer_record_count(record, version);
-
-  const n = get('n');
-  if (typeof n === 'string' && n !== '') scene.name = n;
-  // The opacity first: setting the colour builds its text with the opacity.
-  if (has('bgo')) parse_int_val(scene, 'bg_opacity', get('bgo'), 10);
-  if (has('bgc')) parse_int_val(scene, 'bg_color', get('bgc'), 16);
-  if (has('vpc')) parse_int_val(scene, 'vp_color', get('vpc'), 16);
-  if (has('gc')) parse_int_val(scene, 'grid_color', get('gc'), 16);
-  // The canvas size before the zoom, whose setter computes the translation from it.
-  if (has('cw')) parse_int_val(scene, 'canvas_width', get('cw'), 10);
-  if (has('ch')) parse_int_val(scene, 'canvas_height', get('ch'), 10);
-  scene.animating = truthy(get('a'));
-  scene.tracing = truthy(get('t'));
-  if (has('to')) parse_float_val(scene, 'trace_opacity', get('to'));
-  if (has('th')) parse_float_val(scene, 'tracing_hue', get('th'));
-  if (has('tm')) parse_int_val(scene, 'trace_mode', get('tm'), 10);
-  if (has('tf')) parse_int_val(scene, 'tracing_fps', get('tf'), 10);
-  if (has('sm')) parse_float_val(scene, 'anim_speed_mult', get('sm'));
-  if (has('z')) parse_float_val(scene, 'zoom', get('z'));
-  if (has('spx')) parse_float_val(scene, 'pan_x', get('spx'));
-  if (has('spy')) parse_float_val(scene, 'pan_y', get('spy'));
-  const tdl = get('tdl');
-  if (typeof tdl === 'number' && Number.isFinite(tdl)) scene.trace_draw_layers = tdl;
-  if (has('bif')) parse_int_val(scene, 'bg_image_fit', get('bif'), 10);
-  if (has('bio')) parse_int_val(scene, 'bg_image_opacity', get('bio'), 10);
-  const bvp = get('bvp');
-  if (typeof bvp === 'string') scene.bg_video_path = bvp;
-  if (has('bvf')) parse_int_val(scene, 'bg_video_fit', get('bvf'), 10);
-  scene.bg_video_playing = truthy(get('bvps'));
-  scene.bg_video_muted = truthy(get('bvm'));
-  if (has('bvo')) parse_int_val(scene, 'bg_video_opacity', get('bvo'), 10);
-  if (has('cz')) parse_float_val(scene, 'canvas_zoom', get('cz'));
-
-  // The selection must name layers that exist: the editor indexes its layer list with it.
-  const spi = get('spi');
-  if (spi !== undefined) scene.selected_poly_index = Number.isInteger(spi) && (spi as number) >= 0 && (spi as number) < layer_count ? (spi as number) : 0;
-  const spl = get('spl');
-  if (Array.isArray(spl)) {
-    const seen = new Set<number>();
-    for (const i of spl) if (Number.isInteger(i) && i >= 0 && i < layer_count) seen.add(i as number);
-    scene.selected_polys_list = [...seen];
-  }
-  const p = get('p');
-  if (Array.isArray(p)) scene.palette = p.filter((c): c is string => typeof c === 'string' && HEX6.test(c));
-  if (has('pi')) scene.point_images = read_point_images(get('pi'));
-
-  for (const [key, field] of [['bb', 'bg_image_data'], ['tb', 'trace_image_data'], ['ts', 'trace_store_image_data']] as const) {
-    const data = get(key);
-    if (typeof data === 'string' && BASE64.test(data)) scene[field] = data;
-  }
-
-  const es = get('es');
-  if (is_record(es)) {
-    for (const key of Object.keys(es)) {
-      const text = es[key];
-      if (typeof text !== 'string') continue;
-      scene.expression_store.set(key, version < 22 ? migrate_expression_variables_v22(text) : text);
-    }
-  }
-
-  if (has('gs')) parse_float_val(scene, 'grid_cell_size', get('gs'));
-  if (has('gt')) parse_int_val(scene, 'grid_type', get('gt'), 10);
-  if (has('gv')) scene.grid_visible = get('gv') === 1;
-  return scene;
-}
-
 // ---------------------------------------------------------------------------
 // Layer records
 
@@ -428,7 +353,7 @@ function layer_record_copy(rec: JsonRecord): JsonRecord {
 }
 
 /** Arithmetic on a record's values during migration: missing and unreadable values take the kind's default, results that are not finite too. */
-class MigrationRecord {
+export class MigrationRecord {
   private readonly defaults: Readonly<Record<string, unknown>>;
 
   constructor(readonly rec: JsonRecord) {
@@ -466,7 +391,44 @@ class MigrationRecord {
   }
 }
 
-const RADIAN_KEYS_V17 = Object.freeze(['arp', 'asp', 'lchp', 'pchp', 'fchp', 'schp', 'pal']);
+/**
+ * One change of the layer record's meaning: files older than `version` run
+ * `step` to read as files of `version` do.
+ */
+export interface LayerMigration {
+  readonly version: number;
+  readonly step: (m: MigrationRecord) => void;
+}
+
+/** A point radius of 0 meant a radius relative to the polygon's; hv was the hue velocity. */
+function point_radius_mode_v10(m: MigrationRecord): void {
+  if (m.has('hv')) m.rec.ahv = m.rec.hv;
+  if (m.num('pr') > 0) {
+    m.set('prm', 0);
+  } else {
+    m.set('pr', m.num('prr'));
+    m.set('prr', POLY_CFG_DEFAULTS.point_radius_ratio);
+    m.set('prm', 1);
+  }
+}
+
+/** Ratios were stored inverted; the first child radius and the line weight type are new. */
+function inverted_ratios_v11(m: MigrationRecord): void {
+  if (m.num('prm') === 1) {
+    m.set('prr', 1 / m.num('pr'));
+    m.set('prm', 2);
+  }
+  m.set('crr', 1 / m.num('crr'));
+  m.set('fcrfr', m.num('r') * m.num('crr'));
+  if (own(m.rec, 'fp') === 1 && own(m.rec, 'dp') === 0) m.set('fp', 0);
+  m.set('lwt', 0);
+}
+
+/** Angles turned the other way from the other end. */
+function turned_angle_v12(m: MigrationRecord): void {
+  m.set('ao', wrap_degrees(180 - wrap_degrees(m.num('ao'))));
+}
+
 /** Hue, colour, phase, start and end keys, for line, point, fill and shadow in this order. */
 const HUE_KEYS_V16 = Object.freeze([
   ['lch', 'lc', 'lchp', 'alchs', 'alche'],
@@ -474,6 +436,30 @@ const HUE_KEYS_V16 = Object.freeze([
   ['fch', 'fc', 'fchp', 'afchs', 'afche'],
   ['sch', 'sc', 'schp', 'aschs', 'asche'],
 ] as const);
+
+/** Hue animation was always one-way over the full circle, from the colour's hue. */
+function hue_ranges_v16(m: MigrationRecord): void {
+  m.set('ahrr', 360);
+  m.set('ahm', 0);
+  for (const [hue, color, phase, start, end] of HUE_KEYS_V16) {
+    const h = m.hue_of(color);
+    m.set(hue, h);
+    m.set(phase, 0);
+    m.set(start, h);
+    m.set(end, h + 360);
+  }
+}
+
+const RADIAN_KEYS_V17 = Object.freeze(['arp', 'asp', 'lchp', 'pchp', 'fchp', 'schp', 'pal']);
+
+/** Phases were radians. */
+function degree_phases_v17(m: MigrationRecord): void {
+  for (const key of RADIAN_KEYS_V17) {
+    const v = m.finite(key);
+    if (v !== undefined) m.set(key, v * RAD2DEG);
+  }
+}
+
 const PHASE_OFFSET_KEYS_V23 = Object.freeze([
   ['asp', 'aspo'],
   ['arp', 'arpo'],
@@ -483,65 +469,36 @@ const PHASE_OFFSET_KEYS_V23 = Object.freeze([
   ['schp', 'schpo'],
 ] as const);
 
+/** Stored phases became offsets; the running phases start at 0. */
+function phase_offsets_v23(m: MigrationRecord): void {
+  for (const [phase, offset] of PHASE_OFFSET_KEYS_V23) {
+    const v = m.finite(phase);
+    m.set(offset, v !== undefined ? wrap_degrees(v) : 0);
+    m.set(phase, 0);
+  }
+}
+
 /**
- * A migrated copy of a layer record of a file of version `version`, brought
- * to the current meaning of every key step by step.
+ * The changes of the layer record, oldest first; a file runs every step newer
+ * than its version, in this order. A new change of meaning is one more step at
+ * the end, numbered with the new `SCENE_VERSION`.
  */
-export function migrate_layer_record(record: JsonRecord, version: number): JsonRecord {
+export const LAYER_MIGRATIONS: readonly LayerMigration[] = Object.freeze([
+  { version: 10, step: point_radius_mode_v10 },
+  { version: 11, step: inverted_ratios_v11 },
+  { version: 12, step: turned_angle_v12 },
+  { version: 16, step: hue_ranges_v16 },
+  { version: 17, step: degree_phases_v17 },
+  { version: 23, step: phase_offsets_v23 },
+]);
+
+/**
+ * A migrated copy of a layer record of a file of version `version`: the steps
+ * newer than the file, in order (`migrations` only replaces the table in tests).
+ */
+export function migrate_layer_record(record: JsonRecord, version: number, migrations: readonly LayerMigration[] = LAYER_MIGRATIONS): JsonRecord {
   const m = new MigrationRecord(layer_record_copy(record));
-  const V = version;
-  if (V < 17) {
-    // Phases were radians.
-    for (const key of RADIAN_KEYS_V17) {
-      const v = m.finite(key);
-      if (v !== undefined) m.set(key, v * RAD2DEG);
-    }
-    // Hue animation was always one-way over the full circle, from the colour's hue.
-    if (V < 16) {
-      m.set('ahrr', 360);
-      m.set('ahm', 0);
-      for (const [hue, color, phase, start, end] of HUE_KEYS_V16) {
-        const h = m.hue_of(color);
-        m.set(hue, h);
-        m.set(phase, 0);
-        m.set(start, h);
-        m.set(end, h + 360);
-      }
-    }
-    if (V < 12) {
-      // Angles turned the other way from the other end.
-      m.set('ao', wrap_degrees(180 - wrap_degrees(m.num('ao'))));
-      if (V < 11) {
-        if (V < 10) {
-          if (m.has('hv')) m.rec.ahv = m.rec.hv;
-          // A point radius of 0 meant a radius relative to the polygon's.
-          if (m.num('pr') > 0) {
-            m.set('prm', 0);
-          } else {
-            m.set('pr', m.num('prr'));
-            m.set('prr', POLY_CFG_DEFAULTS.point_radius_ratio);
-            m.set('prm', 1);
-          }
-        }
-        if (m.num('prm') === 1) {
-          m.set('prr', 1 / m.num('pr'));
-          m.set('prm', 2);
-        }
-        m.set('crr', 1 / m.num('crr'));
-        m.set('fcrfr', m.num('r') * m.num('crr'));
-        if (own(m.rec, 'fp') === 1 && own(m.rec, 'dp') === 0) m.set('fp', 0);
-        m.set('lwt', 0);
-      }
-    }
-  }
-  // Stored phases became offsets; the running phases start at 0.
-  if (V < 23) {
-    for (const [phase, offset] of PHASE_OFFSET_KEYS_V23) {
-      const v = m.finite(phase);
-      m.set(offset, v !== undefined ? wrap_degrees(v) : 0);
-      m.set(phase, 0);
-    }
-  }
+  for (const { version: to, step } of migrations) if (version < to) step(m);
   return m.rec;
 }
 
@@ -558,7 +515,7 @@ export interface ParsedLayers {
  */
 export function parse_poly_configs(layer_records: unknown, version: number): ParsedLayers {
   if (!Array.isArray(layer_records)) {
-    throw new SceneFileError(`The scene file has no list of layers under "cfgs" (found ${kind_of(layer_records)}).`);
+    throw new SceneFileError(`The scene file has no list of layers under "${LAYERS_KEY}" (found ${kind_of(layer_records)}).`);
   }
   if (layer_records.length > MAX_LAYER_RECORDS) {
     throw new SceneFileError(`The scene file has ${layer_records.length} layers; at most ${MAX_LAYER_RECORDS} can be read.`);
@@ -572,7 +529,7 @@ export function parse_poly_configs(layer_records: unknown, version: number): Par
 
 /** The version of a record: the first truthy of `scene_version`, `version` and `v`, read as a base-10 integer; 0 otherwise. */
 export function read_scene_version(record: JsonRecord): number {
-  for (const key of ['scene_version', 'version', 'v']) {
+  for (const key of ['scene_version', 'version', VERSION_KEY]) {
     const value = own(record, key);
     if (!truthy(value)) continue;
     const v = int_of(value, 10);
@@ -590,7 +547,7 @@ export function parse_load_data(record: unknown): [RenderScene, SceneLayerConfig
   if (!is_record(record)) throw new SceneFileError(`The scene file holds ${kind_of(record)}, not a scene record (a JSON object).`);
   const version = read_scene_version(record);
   // Layers first: a file whose layers cannot be read builds nothing.
-  const layers: ParsedLayers = version >= 8 ? parse_poly_configs(own(record, 'cfgs'), version) : { configs: [], records: [] };
+  const layers: ParsedLayers = version >= 8 ? parse_poly_configs(own(record, LAYERS_KEY), version) : { configs: [], records: [] };
   const scene = parse_scene_data(record, version);
   scene.configs_json = layers.records;
   return [scene, layers.configs];
@@ -683,48 +640,213 @@ function expression_record(store: ReadonlyMap<string, string>): JsonRecord {
 
 const flag = (v: unknown): number => (v ? 1 : 0);
 
+// ---------------------------------------------------------------------------
+// The scene record
+
+/** What reading a scene value may depend on besides the value. */
+interface SceneReading {
+  readonly version: number;
+  /** Layer records the file carries for the reader. */
+  readonly layer_count: number;
+}
+
+/** What writing a scene value may depend on besides the scene. */
+interface SceneWriting {
+  readonly scene_name: string;
+  readonly configs: readonly (LayerConfig | null | undefined)[];
+}
+
+/** One key of the scene record: how the reader takes its value and what the writer stores under it. */
+interface SceneKey {
+  readonly key: string;
+  /**
+   * Takes the file's value (undefined when the key is missing) into the scene;
+   * a value that does not read leaves the initial one. Keys without it are read
+   * before the scene values (`VERSION_KEY`, `LAYERS_KEY`).
+   */
+  readonly read?: (scene: RenderScene, value: unknown, file: SceneReading) => void;
+  /** Read after the other keys: its setter builds on their values. */
+  readonly late?: boolean;
+  /** The value written; undefined writes no key. */
+  readonly write: (scene: RenderScene, out: SceneWriting) => unknown;
+}
+
+type SceneColorField = 'bg_color' | 'vp_color' | 'grid_color';
+type SceneFlagField = 'animating' | 'tracing' | 'bg_video_playing' | 'bg_video_muted';
+type SceneImageField = 'bg_image_data' | 'trace_image_data' | 'trace_store_image_data';
+
+const int_key = (key: string, field: Exclude<SceneIntField, SceneColorField>): SceneKey => ({
+  key,
+  read: (scene, value) => parse_int_val(scene, field, value, 10),
+  write: (scene) => scene[field],
+});
+
+const color_key = (key: string, field: SceneColorField, late = false): SceneKey => ({
+  key,
+  late,
+  read: (scene, value) => parse_int_val(scene, field, value, 16),
+  write: (scene) => bitmask2hex(scene[field]),
+});
+
+const real_key = (key: string, field: SceneRealField, late = false): SceneKey => ({
+  key,
+  late,
+  read: (scene, value) => parse_float_val(scene, field, value),
+  write: (scene) => scene[field],
+});
+
+/** Read by truth value, a missing key as false; written as 1 or 0. */
+const flag_key = (key: string, field: SceneFlagField): SceneKey => ({
+  key,
+  read: (scene, value) => {
+    scene[field] = truthy(value);
+  },
+  write: (scene) => flag(scene[field]),
+});
+
+const image_key = (key: string, field: SceneImageField): SceneKey => ({
+  key,
+  read: (scene, value) => {
+    if (typeof value === 'string' && BASE64.test(value)) scene[field] = value;
+  },
+  write: (scene) => scene[field],
+});
+
+/**
+ * The keys of the scene record, in the order the writer writes them. The
+ * background colour is read after its opacity (its setter builds the colour
+ * text with the opacity), the zoom after the canvas size (its setter computes
+ * the translation from it).
+ */
+const SCENE_KEYS: readonly SceneKey[] = Object.freeze([
+  {
+    key: 'n',
+    read: (scene, value) => {
+      if (typeof value === 'string' && value !== '') scene.name = value;
+    },
+    write: (_scene, out) => out.scene_name,
+  },
+  { key: VERSION_KEY, write: () => SCENE_VERSION },
+  color_key('bgc', 'bg_color', true),
+  int_key('bgo', 'bg_opacity'),
+  color_key('vpc', 'vp_color'),
+  color_key('gc', 'grid_color'),
+  int_key('cw', 'canvas_width'),
+  int_key('ch', 'canvas_height'),
+  flag_key('a', 'animating'),
+  flag_key('t', 'tracing'),
+  real_key('to', 'trace_opacity'),
+  real_key('th', 'tracing_hue'),
+  int_key('tm', 'trace_mode'),
+  int_key('tf', 'tracing_fps'),
+  real_key('sm', 'anim_speed_mult'),
+  real_key('z', 'zoom', true),
+  real_key('spx', 'pan_x'),
+  real_key('spy', 'pan_y'),
+  {
+    key: 'tdl',
+    read: (scene, value) => {
+      if (typeof value === 'number' && Number.isFinite(value)) scene.trace_draw_layers = value;
+    },
+    write: (scene) => scene.trace_draw_layers,
+  },
+  int_key('bif', 'bg_image_fit'),
+  int_key('bio', 'bg_image_opacity'),
+  {
+    key: 'bvp',
+    read: (scene, value) => {
+      if (typeof value === 'string') scene.bg_video_path = value;
+    },
+    write: (scene) => scene.bg_video_path,
+  },
+  int_key('bvf', 'bg_video_fit'),
+  flag_key('bvps', 'bg_video_playing'),
+  flag_key('bvm', 'bg_video_muted'),
+  int_key('bvo', 'bg_video_opacity'),
+  real_key('cz', 'canvas_zoom'),
+  {
+    // The selection must name layers that exist: the editor indexes its layer list with it.
+    key: 'spi',
+    read: (scene, value, file) => {
+      if (value === undefined) return;
+      scene.selected_poly_index = Number.isInteger(value) && (value as number) >= 0 && (value as number) < file.layer_count ? (value as number) : 0;
+    },
+    write: (scene) => scene.selected_poly_index,
+  },
+  {
+    key: 'spl',
+    read: (scene, value, file) => {
+      if (!Array.isArray(value)) return;
+      const seen = new Set<number>();
+      for (const i of value) if (Number.isInteger(i) && i >= 0 && i < file.layer_count) seen.add(i as number);
+      scene.selected_polys_list = [...seen];
+    },
+    write: (scene) => [...scene.selected_polys_list],
+  },
+  {
+    key: 'p',
+    read: (scene, value) => {
+      if (Array.isArray(value)) scene.palette = value.filter((c): c is string => typeof c === 'string' && HEX6.test(c));
+    },
+    write: (scene) => palette_rgb_to_hex(scene.palette as readonly PaletteEntry[]),
+  },
+  { key: LAYERS_KEY, write: (_scene, out) => create_save_config_array(out.configs) },
+  {
+    key: 'pi',
+    read: (scene, value) => {
+      if (value !== undefined) scene.point_images = read_point_images(value);
+    },
+    write: (scene) => (scene.point_images ? point_images_record(scene.point_images) : undefined),
+  },
+  image_key('bb', 'bg_image_data'),
+  image_key('tb', 'trace_image_data'),
+  image_key('ts', 'trace_store_image_data'),
+  {
+    key: 'es',
+    read: (scene, value, file) => {
+      if (!is_record(value)) return;
+      for (const key of Object.keys(value)) {
+        const text = value[key];
+        if (typeof text !== 'string') continue;
+        scene.expression_store.set(key, file.version < 22 ? migrate_expression_variables_v22(text) : text);
+      }
+    },
+    write: (scene) => expression_record(scene.expression_store),
+  },
+  real_key('gs', 'grid_cell_size'),
+  int_key('gt', 'grid_type'),
+  {
+    key: 'gv',
+    read: (scene, value) => {
+      if (value !== undefined) scene.grid_visible = value === 1;
+    },
+    write: (scene) => flag(scene.grid_visible),
+  },
+] satisfies SceneKey[]);
+
+/** The keys the reader takes into the scene, in reading order. */
+const SCENE_READ_ORDER: readonly SceneKey[] = Object.freeze([
+  ...SCENE_KEYS.filter((k) => k.read && !k.late),
+  ...SCENE_KEYS.filter((k) => k.read && k.late),
+]);
+
+/** The scene values of a record; keys that are missing or do not read leave the initial values. */
+export function parse_scene_data(record: JsonRecord, version: number): RenderScene {
+  const scene = new RenderScene();
+  const layers = own(record, LAYERS_KEY);
+  // Layer records are read from version 8 on.
+  const file: SceneReading = { version, layer_count: version >= 8 && Array.isArray(layers) ? layers.length : 0 };
+  for (const { key, read } of SCENE_READ_ORDER) read!(scene, own(record, key), file);
+  return scene;
+}
+
 /** The scene record of the current version for a scene, its layers' configurations and a name. */
 export function create_save_data(scene: RenderScene, configs: readonly (LayerConfig | null | undefined)[], scene_name: string): JsonRecord {
-  const rec: JsonRecord = {
-    n: scene_name,
-    v: SCENE_VERSION,
-    bgc: bitmask2hex(scene.bg_color),
-    bgo: scene.bg_opacity,
-    vpc: bitmask2hex(scene.vp_color),
-    gc: bitmask2hex(scene.grid_color),
-    cw: scene.canvas_width,
-    ch: scene.canvas_height,
-    a: flag(scene.animating),
-    t: flag(scene.tracing),
-    to: scene.trace_opacity,
-    th: scene.tracing_hue,
-    tm: scene.trace_mode,
-    tf: scene.tracing_fps,
-    sm: scene.anim_speed_mult,
-    z: scene.zoom,
-    spx: scene.pan_x,
-    spy: scene.pan_y,
-    tdl: scene.trace_draw_layers,
-    bif: scene.bg_image_fit,
-    bio: scene.bg_image_opacity,
-    bvp: scene.bg_video_path,
-    bvf: scene.bg_video_fit,
-    bvps: flag(scene.bg_video_playing),
-    bvm: flag(scene.bg_video_muted),
-    bvo: scene.bg_video_opacity,
-    cz: scene.canvas_zoom,
-    spi: scene.selected_poly_index,
-    spl: [...scene.selected_polys_list],
-    p: palette_rgb_to_hex(scene.palette as readonly PaletteEntry[]),
-    cfgs: create_save_config_array(configs),
-  };
-  if (scene.point_images) rec.pi = point_images_record(scene.point_images);
-  rec.bb = scene.bg_image_data;
-  rec.tb = scene.trace_image_data;
-  rec.ts = scene.trace_store_image_data;
-  rec.es = expression_record(scene.expression_store);
-  rec.gs = scene.grid_cell_size;
-  rec.gt = scene.grid_type;
-  rec.gv = flag(scene.grid_visible);
+  const out: SceneWriting = { scene_name, configs };
+  const rec: JsonRecord = {};
+  for (const { key, write } of SCENE_KEYS) {
+    const value = write(scene, out);
+    if (value !== undefined) rec[key] = value;
+  }
   return rec;
 }
