@@ -20,10 +20,7 @@ export type MessageKind = 'request' | 'request_with_reply' | 'sync_request' | 'n
  */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 
-/** A listener or handler that can be taken back. */
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable } from './Disposable.ts';
 
 /** The answer of the local-media service: an address of the window's own for a local video file. */
 export interface LocalMediaResult {

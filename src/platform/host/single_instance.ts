@@ -2,6 +2,7 @@
 // its command line to the first over a local socket (a named pipe on Windows)
 // and exits. The socket lives in a folder only the user can enter, so no other
 // local user can hand files to the application.
+import type { Disposable } from '../common/Disposable.ts';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -17,9 +18,7 @@ const SOCKET_NAME = 'instance.sock';
 // The longest Unix socket path all platforms take (macOS allows 104 bytes with the terminator).
 const MAX_SOCKET_PATH = 100;
 
-export interface Disposable {
-  dispose(): void;
-}
+export type { Disposable };
 
 /**
  * The open-file events of the application: files named at launch and files
