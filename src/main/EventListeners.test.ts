@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { Lifecycle, QuitWork, register_event_handlers, unavailable_hooks, type App } from './EventListeners.ts';
-import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
+import { ScriptedDialogs } from '../platform/host/testing/ScriptedDialogs.ts';
 import { find_menu_item } from '../platform/common/MenuModel.ts';
 import { Menus } from './Menus.ts';
 import { install_operations } from './Operations.ts';

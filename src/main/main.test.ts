@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
+import { ScriptedDialogs } from '../platform/host/testing/ScriptedDialogs.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { chromium_path } from '../platform/host/testing/chromium.ts';

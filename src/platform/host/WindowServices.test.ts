@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
-import { ScriptedDialogs } from './Dialogs.ts';
+import { ScriptedDialogs } from './testing/ScriptedDialogs.ts';
 import type { HostWindow } from './HostWindow.ts';
 import { PlatformServer } from './server.ts';
 import { WindowHost } from './WindowHost.ts';
