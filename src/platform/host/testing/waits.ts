@@ -13,15 +13,17 @@ function timed_out(what: string, timeout_ms: number): Error {
   return new Error(`timed out after ${timeout_ms} ms waiting for ${what}`);
 }
 
+export type Truthy<T> = Exclude<T, null | undefined | false | 0 | ''>;
+
 /**
  * Looks at a condition (which may ask a page) until it gives a truthy value,
  * and gives that value; fails once the deadline has passed.
  */
-export async function until<T>(check: () => T | Promise<T>, what: string, timeout_ms = DEFAULT_WAIT_MS): Promise<T> {
+export async function until<T>(check: () => T | Promise<T>, what: string, timeout_ms = DEFAULT_WAIT_MS): Promise<Truthy<T>> {
   const end = Date.now() + timeout_ms;
   for (;;) {
     const v = await check();
-    if (v) return v;
+    if (v) return v as Truthy<T>;
     if (Date.now() > end) throw timed_out(what, timeout_ms);
     await delay(POLL_MS);
   }
