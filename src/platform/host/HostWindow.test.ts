@@ -15,7 +15,8 @@ const PAGE = `<!doctype html><title>t</title><body style="margin:0"><input id="f
 const CHOOSER = `<!doctype html><title>c</title><body style="margin:0"><input type="file" id="file" style="position:absolute;left:0;top:0;width:200px;height:40px"></body>`;
 
 const external: string[] = [];
-const opts = test_host_options({ open_external: (url) => external.push(url) });
+const logs: string[] = [];
+const opts = test_host_options({ open_external: (url) => external.push(url), log: (...parts) => logs.push(parts.join(' ')) });
 let pages: TestPages;
 let host: WindowHost;
 
@@ -124,6 +125,24 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   assert.equal(await w.close(), true);
   await closed;
   assert.equal(w.closed, true);
+});
+
+test('a screen that navigates away before anyone used it stays on its screen', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  const w = await host.open_window({ url: pages.url('b.html') });
+  await w.ready;
+  // The first load may still be ending: only a stop after the refused load's start counts.
+  const loading: string[] = [];
+  const offs = ['Page.frameStartedLoading', 'Page.frameStoppedLoading'].map((name) =>
+    host.pipe.on(name, (_p, sid) => void (sid === w.session_id && loading.push(name))));
+  await evaluate(w, `location.href = 'http://example.invalid/'`);
+  await until(() => logs.some((l) => l.includes(`refused navigation of window ${w.id}`)), 'the refusal');
+  // The refused load has ended: an error page in place of the screen would have come by now.
+  await until(() => loading.lastIndexOf('Page.frameStoppedLoading') > loading.lastIndexOf('Page.frameStartedLoading'), 'the end of the refused load');
+  for (const off of offs) off();
+  assert.equal(await evaluate(w, 'location.href'), pages.url('b.html'));
+  assert.equal(await evaluate(w, 'window.loads'), 1);
+  await w.destroy();
 });
 
 test('the interface scale set by the host reaches the screen, and a scale the screen sets reaches the host', { skip: !opts }, async () => {

@@ -354,7 +354,8 @@ export class HostWindow extends Emitter<WindowEvents> {
       return;
     }
     this.owner.log(`refused navigation of window ${this.id} away from its screen`);
-    await this.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'BlockedByClient' }).catch(() => {});
+    // An aborted load leaves the page as it was; a blocked one would put the browser's error page in its place.
+    await this.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
   private async poll(): Promise<void> {
