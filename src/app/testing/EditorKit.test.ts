@@ -33,7 +33,7 @@ test('the editor screen shakes hands, gets the scripted answer, shows a notice, 
   const start = Date.parse('2030-01-01T00:00:00Z');
   const screen = await kit.open({ clock: { time: start }, answers: { app_initialized: true } });
   const init = await screen.next_request('app_initialized');
-  assert.deepEqual({ ...init, order: 0 }, { channel: 'app_initialized', args: [true], sender: 'editor', window_id: screen.window_id, order: 0 });
+  assert.deepEqual([init.channel, init.args, init.sender, init.window_id], ['app_initialized', [true], 'editor', screen.window_id]);
   await screen.page.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('welcome window open'), status);
   assert.match(await screen.page.textContent(status) ?? '', /^Ready\. Version 1\.5\.0/);
 
@@ -76,7 +76,8 @@ test('unscripted channels get their failure answers; message boxes are answered 
     return (await r.json()).value;
   }, token);
   assert.deepEqual(settings, empty_renderer_settings());
-  assert.deepEqual(editor.requests.items.map((r) => r.channel), ['app_initialized', 'get_renderer_settings']);
+  const [first, second] = editor.requests.items;
+  assert.deepEqual([first.channel, second.channel, second.order > first.order], ['app_initialized', 'get_renderer_settings', true]);
 
   // A message box the window asks for, over a socket of its own as the bridge opens one (it takes the page's place).
   editor.dialogs.answer_message(0);

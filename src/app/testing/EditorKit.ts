@@ -10,6 +10,7 @@
 //   const init = await screen.next_request('app_initialized');
 //   screen.notice('menu-event', 'new');
 //   await screen.page.waitForFunction(() => ...);
+//   await screen.page.clock.pauseAt(t);                     // the faked clock runs until paused
 //   await screen.page.clock.runFor(1000);
 //   await kit.close();
 //
