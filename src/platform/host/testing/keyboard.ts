@@ -3,7 +3,10 @@
 // "Shift+Tab", "F10", "n"). The page sees trusted key events with the key,
 // the physical code and the modifiers a real keyboard gives.
 import { parse_accelerator, type PlatformName } from '../../common/Accelerator.ts';
-import type { DevToolsPipe } from '../DevToolsPipe.ts';
+import { DevToolsError, type DevToolsPipe } from '../DevToolsPipe.ts';
+
+/** The code of a command whose page went away before it answered. */
+const PAGE_CLOSED = -1;
 
 /** The DevTools modifier bits. */
 const ALT = 1;
@@ -78,10 +81,19 @@ export function key_events(accelerator: string, platform: PlatformName = 'linux'
   return [{ type: text ? 'keyDown' : 'rawKeyDown', ...base, ...(text ? { text } : {}) }, { type: 'keyUp', ...base }];
 }
 
-/** Presses and releases a key in the page of a DevTools session. */
+/**
+ * Presses and releases a key in the page of a DevTools session. The key may
+ * close its window (Escape in a dialog), even before the page has told that
+ * it took the key: the release then goes nowhere, and the test sees the
+ * window closed.
+ */
 export async function press_key(pipe: DevToolsPipe, session_id: string, accelerator: string, platform: PlatformName = 'linux'): Promise<void> {
   const [down, up] = key_events(accelerator, platform);
-  await pipe.send('Input.dispatchKeyEvent', down, session_id);
-  // The key may have closed its window (Escape in a dialog): the release then goes nowhere.
+  try {
+    await pipe.send('Input.dispatchKeyEvent', down, session_id);
+  } catch (e) {
+    if (e instanceof DevToolsError && e.code === PAGE_CLOSED) return;
+    throw e;
+  }
   await pipe.send('Input.dispatchKeyEvent', up, session_id).catch(() => {});
 }
