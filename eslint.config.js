@@ -23,6 +23,14 @@ const ALLOWED = {
 };
 const LAYERS = Object.keys(ALLOWED).sort((a, b) => b.length - a.length);
 
+/**
+ * What test code of a layer may import beyond its layer's table: the editor's
+ * tests run the real platform server and window host around its screens.
+ */
+const TEST_ALLOWED = {
+  'app': ['platform/host'],
+};
+
 function layer_of(file) {
   const rel = path.relative(path.join(ROOT, 'src'), file).split(path.sep).join('/');
   if (rel.startsWith('..')) return null;
@@ -52,7 +60,8 @@ const layer_rule = {
       } else {
         what = 'packages';
       }
-      const ok = ALLOWED[from].includes(what) || (test && (what === 'node' || what === 'packages' || what === from || ALLOWED[from].includes(what)));
+      const ok = ALLOWED[from].includes(what)
+        || (test && (what === 'node' || what === 'packages' || what === from || (TEST_ALLOWED[from] ?? []).includes(what)));
       if (!ok) context.report({ node, messageId: 'bad', data: { from, what, spec } });
     };
     return {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
-import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
+import { ScriptedDialogs } from '../platform/host/testing/ScriptedDialogs.ts';
 import { find_menu_item, type Menu } from '../platform/common/MenuModel.ts';
 import { build_application } from './Application.ts';
 import { create_app_state } from './State.ts';

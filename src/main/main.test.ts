@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { ScriptedDialogs } from '../platform/host/Dialogs.ts';
+import { ScriptedDialogs } from '../platform/host/testing/ScriptedDialogs.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { chromium_path } from '../platform/host/testing/chromium.ts';
@@ -108,9 +108,14 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     windows.set_param_input_active(true);
     const count = notices.length;
     await press(app, main, 'n', 'KeyN', 78);
-    await new Promise((r) => setTimeout(r, 400));
-    assert.equal(notices.slice(count).filter(([n]) => n === 'menu-event').length, 0, 'N adds no layer while typing');
     windows.set_param_input_active(false);
+    // Keys are handled in order: once a later key's command arrives (the page
+    // takes the cleared flag a moment later, so it is pressed until it acts), N was dealt with.
+    await until('menu-event save-png', async () => {
+      await press(app, main, 'e', 'KeyE', 69, 2);
+      return notices.slice(count).some(([n, a]) => n === 'menu-event' && a[0] === 'save-png');
+    });
+    assert.deepEqual(notices.slice(count).filter(([n, a]) => n === 'menu-event' && a[0] !== 'save-png'), [], 'N adds no layer while typing');
 
     // The MIDI mapping loads at the handshake; "Open..." shows the open dialog, here cancelled.
     await until('the MIDI mapping', () => notices.some(([n, a]) => n === 'midi_config_loaded' && (a[0] as { success: boolean }).success));

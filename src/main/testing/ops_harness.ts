@@ -10,7 +10,7 @@ import type { ShellPort } from '../Scenes.ts';
 import type {
   FolderDialogOptions, MessageBoxOptions, MessageBoxResult, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult,
 } from '../../platform/common/DialogTypes.ts';
-import { ScriptedDialogs } from '../../platform/host/Dialogs.ts';
+import { ScriptedDialogs } from '../../platform/host/testing/ScriptedDialogs.ts';
 import type { HostWindow } from '../../platform/host/HostWindow.ts';
 
 /**

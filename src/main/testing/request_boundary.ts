@@ -46,7 +46,7 @@ export async function request_boundary(table: RequestHandlerTable): Promise<Requ
       return pages.get(kind)!.frames.filter((f) => f.t === 'notice').map((f) => [f.ch as NoticeName, ...(f.args as unknown[])]);
     },
     async notice(kind, name) {
-      const f = await pages.get(kind)!.frame((x) => x.t === 'notice' && x.ch === name);
+      const f = await pages.get(kind)!.take((x) => x.t === 'notice' && x.ch === name, `the notice "${name}"`);
       return f.args as unknown[];
     },
     async close() {

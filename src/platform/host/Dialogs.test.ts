@@ -3,10 +3,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { existing_folder, list_folder, PeopleDialogs, ScriptedDialogs, split_save_path, valid_folder_name } from './Dialogs.ts';
+import { existing_folder, list_folder, PeopleDialogs, split_save_path, valid_folder_name } from './Dialogs.ts';
+import { ScriptedDialogs } from './testing/ScriptedDialogs.ts';
 import type { HostWindow } from './HostWindow.ts';
 import { WindowHost } from './WindowHost.ts';
-import { serve_pages, test_host_options, until, type TestPages } from './testing/TestPages.ts';
+import { press_key } from './testing/keyboard.ts';
+import { serve_pages, test_host_options, type TestPages } from './testing/TestPages.ts';
+import { until } from './testing/waits.ts';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-dialogs-'));
 const opts = test_host_options();
@@ -62,32 +65,49 @@ test('scripted dialogs answer from their queue, log each call, and cancel when e
   assert.deepEqual(d.calls.map((c) => [c.kind, c.options.title]), [['save', 'Save scene to file'], ['save', undefined], ['message', undefined], ['message', undefined], ['open', undefined]]);
 });
 
-/** The open dialog window, once its screen is drawn (and has asked for its first folder, when it lists one). */
+/**
+ * The class names in a window's document, the dialog's closed shadow root
+ * included: the dialog screen keeps its parts out of the page's reach, the
+ * DevTools protocol sees them all.
+ */
+async function classes(h: WindowHost, w: HostWindow): Promise<Set<string>> {
+  const { root } = await h.pipe.send('DOM.getDocument', { depth: -1, pierce: true }, w.session_id);
+  const found = new Set<string>();
+  const walk = (n: { attributes?: string[]; children?: unknown[]; shadowRoots?: unknown[] }) => {
+    const a = n.attributes ?? [];
+    for (let i = 0; i < a.length; i += 2) if (a[i] === 'class') for (const c of a[i + 1].split(/\s+/)) found.add(c);
+    for (const c of [...(n.children ?? []), ...(n.shadowRoots ?? [])]) walk(c as typeof n);
+  };
+  walk(root);
+  return found;
+}
+
+/** The open dialog window, once its screen is drawn (with its first folder listed, when it lists one). */
 async function dialog_window(h: WindowHost, lists = false): Promise<HostWindow> {
-  let listed = false;
-  const off = h.on('shell-message', (_w, m) => {
-    if (m.t === 'dialog_list') listed = true;
-  });
-  await until(() => h.windows.some((w) => w.kind === 'dialog'), 'the dialog window');
-  const w = h.windows.find((x) => x.kind === 'dialog')!;
+  const w = await until(() => h.windows.find((x) => x.kind === 'dialog'), 'the dialog window');
   await w.ready;
-  let drawn = false;
-  while (!drawn) {
-    const r = await h.pipe.send('Runtime.evaluate', { expression: `!!document.querySelector('kalvero-dialog')`, returnByValue: true }, w.session_id);
-    drawn = r.result.value === true;
-    if (!drawn) await new Promise((res) => setTimeout(res, 20));
-  }
-  if (lists) await until(() => listed, 'the first listing');
-  off.dispose();
-  // The listing's answer is on its way back to the page.
-  await new Promise((r) => setTimeout(r, 100));
+  await until(async () => {
+    const c = await classes(h, w);
+    return lists ? c.has('entry') || c.has('empty') || c.has('error') : c.has('buttons');
+  }, lists ? 'the first listing drawn' : 'the dialog drawn');
   return w;
 }
 
-async function key(h: WindowHost, w: HostWindow, key: string, code: string, text?: string, modifiers = 0): Promise<void> {
-  await h.pipe.send('Input.dispatchKeyEvent', { type: text ? 'keyDown' : 'rawKeyDown', key, code, text, modifiers, windowsVirtualKeyCode: key === 'Enter' ? 13 : key === 'Escape' ? 27 : 0 }, w.session_id);
-  // The key may have closed the dialog: its key-up then goes nowhere.
-  await h.pipe.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers }, w.session_id).catch(() => {});
+/** Whether the question over a file dialog (replace the file?) is open. */
+async function asking(h: WindowHost, w: HostWindow): Promise<boolean> {
+  return (await classes(h, w)).has('ask');
+}
+
+/** Whether the page takes no input, as under an open modal child. */
+async function blocked(h: WindowHost, w: HostWindow): Promise<boolean> {
+  const r = await h.pipe.send('Runtime.evaluate', {
+    expression: `[...document.documentElement.children].some((e) => e.tagName === 'DIV' && e.style.zIndex === '2147483647')`, returnByValue: true,
+  }, w.session_id);
+  return r.result.value === true;
+}
+
+async function keys_of(h: WindowHost, w: HostWindow): Promise<string[]> {
+  return (await h.pipe.send('Runtime.evaluate', { expression: 'window.keys', returnByValue: true }, w.session_id)).result.value;
 }
 
 test("the people's dialogs: Escape answers Cancel, a save asks before replacing a file", { skip: !opts }, async () => {
@@ -96,16 +116,17 @@ test("the people's dialogs: Escape answers Cancel, a save asks before replacing 
   const parent = await host.open_window({ url: pages.url('p.html'), width: 800, height: 600 });
   await parent.ready;
   const dialogs = new PeopleDialogs(host, { home: tmp, documents: tmp, pictures: tmp, videos: tmp, app_data: tmp, user_data: tmp });
+  const key = (w: HostWindow, k: string) => press_key(host!.pipe, w.session_id, k);
 
   // A destructive default button: Escape still answers "Cancel".
   const box = dialogs.show_message_box(parent, { type: 'question', buttons: ['Quit', 'Cancel'], default_id: 0, title: 'Confirm quitting.', message: 'Quit <b>Kalvero</b>?', detail: 'Unsaved changes to the current scene will be lost.' });
   const bw = await dialog_window(host);
   assert.equal(bw.get_title(), 'Confirm quitting.');
   // The parent takes no input while its modal box is open.
-  await key(host, parent, 'x', 'KeyX', 'x');
-  const keys = await host.pipe.send('Runtime.evaluate', { expression: 'window.keys', returnByValue: true }, parent.session_id);
-  assert.deepEqual(keys.result.value, []);
-  await key(host, bw, 'Escape', 'Escape');
+  await until(() => blocked(host!, parent), 'the parent blocked');
+  await key(parent, 'x');
+  assert.deepEqual(await keys_of(host, parent), []);
+  await key(bw, 'Escape');
   assert.deepEqual(await box, { response: 1 });
   await until(() => !host!.windows.includes(bw), 'the box to close');
 
@@ -116,20 +137,19 @@ test("the people's dialogs: Escape answers Cancel, a save asks before replacing 
   const saved = dialogs.show_save_dialog(parent, { title: 'Save scene to file', default_path: path.join(folder, 'gone', 'scene.kvx'), filters: [{ name: 'Kalvero scene', extensions: ['kvx'] }] });
   const sw = await dialog_window(host, true);
   await host.pipe.send('Input.insertText', { text: 'taken' }, sw.session_id);
-  await key(host, sw, 'Enter', 'Enter', '\r');
-  await new Promise((r) => setTimeout(r, 150));
+  await key(sw, 'Enter');
+  await until(() => asking(host!, sw), 'the question to replace the file');
   // The overwrite question has "Cancel" focused; Escape returns to the dialog.
-  await key(host, sw, 'Escape', 'Escape');
-  await new Promise((r) => setTimeout(r, 100));
-  await key(host, sw, 'Enter', 'Enter', '\r');
-  await new Promise((r) => setTimeout(r, 150));
-  await key(host, sw, 'Tab', 'Tab', undefined, 8);
-  await key(host, sw, 'Enter', 'Enter', '\r');
+  await key(sw, 'Escape');
+  await until(async () => !(await asking(host!, sw)), 'the question to go');
+  await key(sw, 'Enter');
+  await until(() => asking(host!, sw), 'the question again');
+  await key(sw, 'Shift+Tab');
+  await key(sw, 'Enter');
   assert.deepEqual(await saved, { canceled: false, file_path: path.join(folder, 'taken.kvx') });
   // Once the dialogs are gone the parent takes keys again.
   await until(() => !host!.windows.some((w) => w.kind === 'dialog'), 'the dialog to close');
-  await new Promise((r) => setTimeout(r, 100));
-  await key(host, parent, 'y', 'KeyY', 'y');
-  const after_keys = await host.pipe.send('Runtime.evaluate', { expression: 'window.keys', returnByValue: true }, parent.session_id);
-  assert.deepEqual(after_keys.result.value, ['y']);
+  await until(async () => !(await blocked(host!, parent)), 'the parent to take input');
+  await key(parent, 'y');
+  assert.deepEqual(await keys_of(host, parent), ['y']);
 });

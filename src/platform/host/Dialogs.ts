@@ -1,6 +1,7 @@
-// Open, save and folder dialogs and message boxes behind one interface, with
-// two providers: the one people use (a dialog window drawn by the host over the
-// requesting window, modal to it) and a scripted one that tests load with answers.
+// Open, save and folder dialogs and message boxes behind one interface, and the
+// provider people use: a dialog window drawn by the host over the requesting
+// window, modal to it. Tests load a scripted provider with answers
+// (testing/ScriptedDialogs.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -181,70 +182,5 @@ export class PeopleDialogs implements DialogProvider {
     const height = Math.min(420, 150 + Math.ceil(chars / 58) * 18);
     const a = await this.run(parent, options.title || 'Kalvero', { kind: 'message', options, cancel_id }, { width: 460, height, resizable: false });
     return { response: a.kind === 'button' ? a.index : cancel_id };
-  }
-}
-
-/** One call a scripted provider received. */
-export interface ScriptedCall {
-  kind: 'open' | 'save' | 'folder' | 'message';
-  options: OpenDialogOptions | SaveDialogOptions | FolderDialogOptions | MessageBoxOptions;
-  parent: string | null;
-}
-
-/**
- * Dialogs for tests: each call takes the next answer queued for its kind (a
- * path list, a path, or a button index; null cancels) and is logged. A call
- * with no answer queued cancels, as a person pressing Escape would.
- */
-export class ScriptedDialogs implements DialogProvider {
-  readonly calls: ScriptedCall[] = [];
-  private readonly queue = { open: [] as (string[] | null)[], save: [] as (string | null)[], folder: [] as (string | null)[], message: [] as number[] };
-
-  answer_open(paths: string[] | null): this {
-    this.queue.open.push(paths);
-    return this;
-  }
-
-  answer_save(file_path: string | null): this {
-    this.queue.save.push(file_path);
-    return this;
-  }
-
-  answer_folder(folder: string | null): this {
-    this.queue.folder.push(folder);
-    return this;
-  }
-
-  answer_message(index: number): this {
-    this.queue.message.push(index);
-    return this;
-  }
-
-  private log(kind: ScriptedCall['kind'], parent: HostWindow | null, options: ScriptedCall['options']): void {
-    this.calls.push({ kind, options: structuredClone(options), parent: parent?.id ?? null });
-  }
-
-  async show_open_dialog(parent: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
-    this.log('open', parent, options);
-    const a = this.queue.open.shift();
-    return a ? { canceled: false, file_paths: a } : { canceled: true, file_paths: [] };
-  }
-
-  async show_save_dialog(parent: HostWindow | null, options: SaveDialogOptions): Promise<SaveDialogResult> {
-    this.log('save', parent, options);
-    const a = this.queue.save.shift();
-    return a ? { canceled: false, file_path: a } : { canceled: true, file_path: '' };
-  }
-
-  async show_folder_dialog(parent: HostWindow | null, options: FolderDialogOptions): Promise<OpenDialogResult> {
-    this.log('folder', parent, options);
-    const a = this.queue.folder.shift();
-    return a ? { canceled: false, file_paths: [a] } : { canceled: true, file_paths: [] };
-  }
-
-  async show_message_box(parent: HostWindow | null, options: MessageBoxOptions): Promise<MessageBoxResult> {
-    this.log('message', parent, options);
-    const a = this.queue.message.shift();
-    return { response: a ?? message_box_cancel_id(options) };
   }
 }

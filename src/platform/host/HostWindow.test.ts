@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import { WindowHost } from './WindowHost.ts';
-import { serve_pages, test_host_options, until, type TestPages } from './testing/TestPages.ts';
+import { press_key } from './testing/keyboard.ts';
+import { serve_pages, test_host_options, type TestPages } from './testing/TestPages.ts';
+import { until } from './testing/waits.ts';
 
 const PAGE = `<!doctype html><title>t</title><body style="margin:0"><input id="f"><script>
   window.keys = []; window.addEventListener('keydown', (e) => window.keys.push(e.key));
@@ -13,7 +15,8 @@ const PAGE = `<!doctype html><title>t</title><body style="margin:0"><input id="f
 const CHOOSER = `<!doctype html><title>c</title><body style="margin:0"><input type="file" id="file" style="position:absolute;left:0;top:0;width:200px;height:40px"></body>`;
 
 const external: string[] = [];
-const opts = test_host_options({ open_external: (url) => external.push(url) });
+const logs: string[] = [];
+const opts = test_host_options({ open_external: (url) => external.push(url), log: (...parts) => logs.push(parts.join(' ')) });
 let pages: TestPages;
 let host: WindowHost;
 
@@ -91,26 +94,30 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   await host.pipe.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 5, y: 5, button: 'left', clickCount: 1 }, w.session_id);
   await host.pipe.send('Page.close', {}, w.session_id);
   await until(() => asks === 1, 'the close question');
-  await new Promise((r) => setTimeout(r, 200));
-  assert.equal(w.closed, false);
+  // The host dismissed the page's leave question before it asked: the page is still there to answer.
   assert.equal(await evaluate(w, 'document.title'), 't');
+  assert.equal(w.closed, false);
 
-  for (const [key, code, modifiers, vk] of [['F5', 'F5', 0, 116], ['r', 'KeyR', 2, 82], ['R', 'KeyR', 10, 82]] as const) {
-    await host.pipe.send('Input.dispatchKeyEvent', { type: 'keyDown', key, code, modifiers, windowsVirtualKeyCode: vk }, w.session_id);
-    await host.pipe.send('Input.dispatchKeyEvent', { type: 'keyUp', key, code, modifiers, windowsVirtualKeyCode: vk }, w.session_id);
-  }
-  await new Promise((r) => setTimeout(r, 300));
+  const loading: string[] = [];
+  const off_loading = host.pipe.on('Page.frameStartedLoading', (_p, sid) => void (sid === w.session_id && loading.push('started')));
+  for (const k of ['F5', 'Ctrl+R', 'Ctrl+Shift+R']) await press_key(host.pipe, w.session_id, k);
+  // A plain key after them: a reload that any of them began has begun by the time this one is handled.
+  await press_key(host.pipe, w.session_id, 'x');
+  await until(async () => (await evaluate(w, 'window.keys')).includes('x'), 'the key after the reload keys');
+  off_loading.dispose();
   // The keys reached the screen, and the page was never loaded again.
-  assert.deepEqual(await evaluate(w, 'window.keys'), ['F5', 'r', 'R']);
+  assert.deepEqual(await evaluate(w, 'window.keys'), ['F5', 'r', 'R', 'x']);
+  assert.deepEqual(loading, []);
   assert.equal(await evaluate(w, 'window.loads'), 1);
   assert.equal(asks, 1);
 
   // The browser's page menu (Back, Reload...) is kept off the screen, not off its text fields.
   assert.deepEqual(await evaluate(w, `[document.body, document.querySelector('input')].map((el) => el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })))`), [false, true]);
 
-  // Navigating away from the screen is refused.
+  // Navigating away from the screen is refused: a page the user has used asks to be left, as at a close, and stays.
   await evaluate(w, `location.href = 'http://example.invalid/'`);
-  await new Promise((r) => setTimeout(r, 300));
+  await until(() => asks === 2, 'the question to leave the screen');
+  assert.equal(await evaluate(w, 'location.href'), pages.url('a.html'));
   assert.equal(await evaluate(w, 'window.loads'), 1);
 
   off.dispose();
@@ -120,21 +127,37 @@ test('a held close asks, keeps the window, then closes it; reload keys do nothin
   assert.equal(w.closed, true);
 });
 
+test('a screen that navigates away before anyone used it stays on its screen', { skip: !opts }, async () => {
+  host ??= new WindowHost(opts!);
+  const w = await host.open_window({ url: pages.url('b.html') });
+  await w.ready;
+  // The first load may still be ending: only a stop after the refused load's start counts.
+  const loading: string[] = [];
+  const offs = ['Page.frameStartedLoading', 'Page.frameStoppedLoading'].map((name) =>
+    host.pipe.on(name, (_p, sid) => void (sid === w.session_id && loading.push(name))));
+  await evaluate(w, `location.href = 'http://example.invalid/'`);
+  await until(() => logs.some((l) => l.includes(`refused navigation of window ${w.id}`)), 'the refusal');
+  // The refused load has ended: an error page in place of the screen would have come by now.
+  await until(() => loading.lastIndexOf('Page.frameStoppedLoading') > loading.lastIndexOf('Page.frameStartedLoading'), 'the end of the refused load');
+  for (const off of offs) off.dispose();
+  assert.equal(await evaluate(w, 'location.href'), pages.url('b.html'));
+  assert.equal(await evaluate(w, 'window.loads'), 1);
+  await w.destroy();
+});
+
 test('the interface scale set by the host reaches the screen, and a scale the screen sets reaches the host', { skip: !opts }, async () => {
   host ??= new WindowHost(opts!);
   const w = await host.open_window({ url: pages.url('a.html'), zoom_factor: 1.2 });
   await w.ready;
   const zoom = async () => (await host!.pipe.send('Runtime.evaluate', { expression: 'document.documentElement.style.zoom', returnByValue: true }, w.session_id)).result.value;
   assert.equal(await zoom(), '1.2');
-  w.set_zoom_factor(0.9);
-  await until(() => w.get_zoom_factor() === 0.9, 'the new scale');
-  await new Promise((r) => setTimeout(r, 100));
-  assert.equal(await zoom(), '0.9');
+  // The screen tells the host of every scale it takes, the host's own included.
   const changes: number[] = [];
   w.on('zoom-changed', (f) => changes.push(f));
+  w.set_zoom_factor(0.9);
+  await until(async () => (await zoom()) === '0.9', 'the new scale in the screen');
   await host.pipe.send('Runtime.evaluate', { expression: `document.documentElement.style.zoom = '1.5'` }, w.session_id);
-  await until(() => changes.length === 1, 'the screen\'s own scale');
-  assert.deepEqual(changes, [1.5]);
+  await until(() => changes.at(-1) === 1.5, 'the screen\'s own scale');
   assert.equal(w.get_zoom_factor(), 1.5);
   await w.destroy();
 });
@@ -169,24 +192,30 @@ test('chosen file paths come from the host, are accepted back once each; new win
   const s = w.session_id;
   await host.pipe.send('Input.dispatchMouseEvent', { type: 'mousePressed', x: 20, y: 20, button: 'left', clickCount: 1 }, s);
   await host.pipe.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x: 20, y: 20, button: 'left', clickCount: 1 }, s);
-  let paths: string[] = [];
-  const end = Date.now() + 5000;
-  while (paths.length === 0 && Date.now() < end) {
-    paths = await w.dropped_file_paths();
-    if (paths.length === 0) await new Promise((r) => setTimeout(r, 50));
-  }
+  const paths = await until(async () => {
+    const p = await w.dropped_file_paths();
+    return p.length > 0 && p;
+  }, 'the chosen file');
   assert.deepEqual(paths, [file]);
   // A path the host did not hand over is refused; a handed one is accepted once.
   assert.equal(w.take_handed_path('/etc/passwd'), false);
   assert.equal(w.take_handed_path(file), true);
   assert.equal(w.take_handed_path(file), false);
 
-  // A page that opens a window: the address goes to the system browser, no window stays.
+  // A page that opens a window: the address goes to the system browser, and the
+  // page the browser made for it is closed again at once.
   const before = host.windows.length;
+  const opened: string[] = [];
+  const gone: string[] = [];
+  const offs = [
+    host.pipe.on('Target.targetCreated', (p) => void (p.targetInfo.type === 'page' && p.targetInfo.openerId === w.target_id && opened.push(p.targetInfo.targetId))),
+    host.pipe.on('Target.targetDestroyed', (p) => void gone.push(p.targetId)),
+  ];
   await host.pipe.send('Runtime.evaluate', { expression: `window.open('https://example.invalid/tour', '_blank')`, userGesture: true }, s);
   await until(() => external.length === 1, 'the address handed to the system browser');
   assert.deepEqual(external, ['https://example.invalid/tour']);
-  await new Promise((r) => setTimeout(r, 300));
+  await until(() => opened.length === 1 && gone.includes(opened[0]), 'the page of the new window closed');
+  for (const off of offs) off.dispose();
   const targets = (await host.pipe.send('Target.getTargets')).targetInfos.filter((t: any) => t.type === 'page');
   assert.equal(targets.length, before);
   await w.destroy();

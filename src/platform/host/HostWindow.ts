@@ -366,9 +366,8 @@ export class HostWindow extends Emitter<WindowEvents> {
       return;
     }
     this.owner.log(`refused navigation of window ${this.id} away from its screen`);
-    // An empty answer ends the navigation where it stands: a failed request
-    // would replace the screen with the browser's error page.
-    await this.send('Fetch.fulfillRequest', { requestId: p.requestId, responseCode: 204, responseHeaders: [] }).catch(() => {});
+    // An aborted load leaves the page as it was; a blocked one would put the browser's error page in its place.
+    await this.send('Fetch.failRequest', { requestId: p.requestId, errorReason: 'Aborted' }).catch(() => {});
   }
 
   private async poll(): Promise<void> {

@@ -166,7 +166,11 @@ test('the page policy refuses eval and foreign scripts and allows data: and blob
   // Given as text: the test runner's transform would add helpers the page does not have.
   const r: unknown = await page.evaluate(`(async () => {
     const violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+    // A violation is reported in a task of its own, after the load error.
+    const reported = new Promise((res) => document.addEventListener('securitypolicyviolation', (e) => {
+      violations.push(e.effectiveDirective);
+      res(true);
+    }));
     const load = (src) => new Promise((res) => {
       const img = new Image();
       img.onload = () => res(true);
@@ -182,12 +186,13 @@ test('the page policy refuses eval and foreign scripts and allows data: and blob
       s.onerror = () => res(false);
       document.head.append(s);
     });
-    await new Promise((res) => setTimeout(res, 50));
+    const script_reported = await Promise.race([reported, new Promise((res) => setTimeout(() => res(false), 5000))]);
     return {
+      script_reported,
       eval_ran: window.kvx_eval_ran, script_ran, data_image: await load(\`data:image/png;base64,\${png}\`),
       blob_image: await load(URL.createObjectURL(blob)), violations: [...new Set(violations)].sort(),
     };
   })()`);
-  assert.deepEqual(r, { eval_ran: false, script_ran: false, data_image: true, blob_image: true, violations: ['script-src-elem'] });
+  assert.deepEqual(r, { script_reported: true, eval_ran: false, script_ran: false, data_image: true, blob_image: true, violations: ['script-src-elem'] });
   await page.close();
 });

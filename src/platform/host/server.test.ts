@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -7,13 +7,12 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { MAX_PAGE_LOG_LINES_A_MINUTE, PlatformServer } from './server.ts';
 import { TINY_CONTRACT } from './testing/tiny_contract.ts';
+import { within } from './testing/waits.ts';
 import * as messages from '../common/messages.ts';
-import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE, type TextCodec } from '../common/transport.ts';
+import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE } from '../common/transport.ts';
+import { NODE_CODEC, open_socket, trade } from './testing/socket_page.ts';
 
-const CODEC: TextCodec = {
-  encode: (s) => Buffer.from(s, 'utf8'),
-  decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
-};
+const CODEC = NODE_CODEC;
 
 async function with_server(fn: (s: PlatformServer, dir: string, logs: string[]) => Promise<void>, max?: number): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
@@ -35,26 +34,6 @@ async function with_server(fn: (s: PlatformServer, dir: string, logs: string[]) 
   }
 }
 
-/** Trades a start address for the window's page path, as a browser following the redirect would. */
-async function trade(start_url: string): Promise<Response> {
-  return fetch(start_url, { redirect: 'manual' });
-}
-
-function open_socket(s: PlatformServer, page_path: string, origin = s.origin): Promise<{ ws: WebSocket; frames: Record<string, unknown>[] }> {
-  const ws = new WebSocket(`ws://127.0.0.1:${s.port}${page_path.replace(/[^/]+$/, 'socket')}`, { origin });
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d, bin) => frames.push(decode_frame(bin ? (d as Buffer) : d.toString(), CODEC)!));
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, frames }));
-    ws.once('error', reject);
-  });
-}
-
-async function until(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 10));
-  assert.ok(cond(), 'condition not reached');
-}
-
 test('a start nonce is traded once for the window page, which then talks over its socket', async () => {
   await with_server(async (s, _dir, logs) => {
     const pings: unknown[] = [];
@@ -74,16 +53,16 @@ test('a start nonce is traded once for the window page, which then talks over it
 
     const connected: string[] = [];
     s.on_connect((win) => connected.push(win.id));
-    const { ws, frames } = await open_socket(s, page);
-    await until(() => frames.length >= 2);
+    const { ws, frames, next_frame } = await open_socket(s, page);
+    await next_frame('notice');
     assert.deepEqual(frames[0], { t: 'hello', kind: 'editor', window_id: w.id, version: '9.9.9', platform: 'testos', max_message_bytes: 1024 ** 3 });
     assert.deepEqual(frames[1], { t: 'notice', ch: 'tick', args: [1] });
     assert.deepEqual(connected, [w.id]);
     ws.send(JSON.stringify({ t: 'req', ch: 'ping', args: ['x'] }));
     ws.send(JSON.stringify({ t: 'req', ch: 'welcome_hello', args: [] }));
     ws.send(JSON.stringify({ t: 'call', id: 7, ch: 'add', args: [2, 3] }));
-    await until(() => frames.length >= 3);
-    assert.deepEqual(frames[2], { t: 'reply', id: 7, value: 5 });
+    assert.deepEqual(await next_frame('reply'), { t: 'reply', id: 7, value: 5 });
+    assert.equal(frames.length, 3, 'the refused request got nothing back');
     assert.deepEqual(pings, [['editor', 'x']]);
     assert.ok(logs.some((l) => /refused welcome_hello from editor/.test(l)));
     ws.close();
@@ -174,12 +153,11 @@ test('nothing is served without a live window token, a proper Host and Origin, a
 
     // A closed window's token and socket stop working.
     const { ws } = await open_socket(s, page);
-    const gone: string[] = [];
-    s.on_disconnect((win) => gone.push(win.id));
+    const gone = new Promise<string>((r) => s.on_disconnect((win) => r(win.id)));
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     s.close_window(w.id);
-    assert.equal(await closed, 4001);
-    await until(() => gone.length === 1);
+    assert.equal(await within(closed, 'the socket to close'), 4001);
+    assert.equal(await within(gone, 'the disconnect event'), w.id);
     assert.equal((await raw_get(s, page)).status, 403);
     assert.equal(await socket_refused(s.origin), 403);
     assert.equal(s.send(w.id, 'tick', 1), false);
@@ -196,12 +174,19 @@ test('a start address works once, before it expires, and only the latest one of 
     assert.throws(() => s.register_window('editor', '../x.html'));
   });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
-  const s = await PlatformServer.start({ contract: TINY_CONTRACT, screens_dir: dir, nonce_ttl_ms: 1, log: () => undefined });
+  const s = await PlatformServer.start({ contract: TINY_CONTRACT, screens_dir: dir, nonce_ttl_ms: 1000, log: () => undefined });
+  mock.timers.enable({ apis: ['Date'], now: Date.now() });
   try {
     const w = s.register_window('help', 'index.html');
-    await new Promise((r) => setTimeout(r, 20));
-    assert.equal((await trade(w.start_url)).status, 403, 'expired');
+    const later = s.register_window('help', 'index.html');
+    mock.timers.tick(1000);
+    assert.equal((await trade(later.start_url)).status, 303, 'usable to the end of its time');
+    mock.timers.tick(1);
+    const r = await trade(w.start_url);
+    assert.equal(r.status, 403);
+    assert.match(await r.text(), /expired/);
   } finally {
+    mock.timers.reset();
     await s.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -214,11 +199,10 @@ test('the default size bound carries a message larger than the usual 100 MiB Web
     s.handle('echo_bytes', (_c, b: Uint8Array) => b.length);
     const w = s.register_window('editor', 'index.html');
     const page = (await trade(w.start_url)).headers.get('location')!;
-    const { ws, frames } = await open_socket(s, page);
+    const { ws, next_frame } = await open_socket(s, page);
     const n = 110 * 1024 * 1024;
     ws.send(encode_frame({ t: 'call', id: 1, ch: 'echo_bytes', args: [new Uint8Array(n)] }, CODEC));
-    await until(() => frames.some((f) => f.t === 'reply'));
-    assert.deepEqual(frames.find((f) => f.t === 'reply'), { t: 'reply', id: 1, value: n });
+    assert.deepEqual(await next_frame('reply'), { t: 'reply', id: 1, value: n });
     ws.close();
   });
 });
@@ -238,14 +222,12 @@ test('with the application contract: the help window cannot mark the editor read
     const help = await connect('help');
     help.ws.send(JSON.stringify({ t: 'call', id: 1, ch: 'app_initialized', args: [true] }));
     help.ws.send(JSON.stringify({ t: 'req', ch: 'export_png', args: ['x', new Array(8).fill(0)] }));
-    await until(() => help.frames.some((f) => f.t === 'reply'));
-    assert.deepEqual(help.frames.find((f) => f.t === 'reply'), { t: 'reply', id: 1, value: false });
+    assert.deepEqual(await help.next_frame('reply'), { t: 'reply', id: 1, value: false });
     assert.equal(ready, 0);
 
     const editor = await connect('editor');
     editor.ws.send(encode_frame({ t: 'req', ch: 'export_png', args: ['x', new Uint8Array([1, 2, 3])] }, CODEC));
-    await until(() => editor.frames.some((f) => f.t === 'notice'));
-    const notice = editor.frames.find((f) => f.t === 'notice') as { ch: string; args: [{ success: boolean; error_msg: string }] };
+    const notice = await editor.next_frame('notice') as { ch: string; args: [{ success: boolean; error_msg: string }] };
     assert.equal(notice.ch, 'export_png_finished');
     assert.equal(notice.args[0].success, false);
     assert.match(notice.args[0].error_msg, /not a PNG/);
@@ -262,8 +244,8 @@ test('with the application contract: the help window cannot mark the editor read
 test('a screen logs lines under its window, bounded in length and in number a minute', async () => {
   await with_server(async (s, _dir, logs) => {
     const w = s.register_window('about', 'index.html');
-    const { ws, frames } = await open_socket(s, (await trade(w.start_url)).headers.get('location')!);
-    await until(() => frames.length >= 1);
+    const { ws, next_frame } = await open_socket(s, (await trade(w.start_url)).headers.get('location')!);
+    await next_frame('hello');
     const log = (text: unknown) => ws.send(JSON.stringify({ t: 'pmsg', name: 'log', args: [text] }));
     const lines = () => logs.filter((l) => l.startsWith(`window about ${w.id}: `));
     log('first line\nsecond line');
@@ -272,7 +254,7 @@ test('a screen logs lines under its window, bounded in length and in number a mi
     for (let i = 0; i < MAX_PAGE_LOG_LINES_A_MINUTE + 5; i++) log(`line ${i}`);
     // Frames of one socket arrive in order: the ping's answer comes after every line.
     ws.send(JSON.stringify({ t: 'pcall', id: 1, name: 'get_platform', args: [] }));
-    await until(() => frames.some((f) => f.t === 'preply'));
+    await next_frame('preply');
     assert.equal(lines()[0], `window about ${w.id}: first line\nsecond line`, 'the log line itself indents the second line');
     assert.equal(lines().length, MAX_PAGE_LOG_LINES_A_MINUTE);
     assert.equal(logs.filter((l) => /refused platform message "log"/.test(l)).length, 2, 'an over-long text and a number are refused');

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { find_browser } from '../BrowserDiscovery.ts';
 import type { WindowHostOptions } from '../WindowHost.ts';
+import { chromium_path } from './chromium.ts';
+
+export { until } from './waits.ts';
 
 export interface TestPages {
   url(name: string): string;
@@ -35,16 +37,8 @@ export async function serve_pages(pages: Record<string, string>): Promise<TestPa
 
 /** Host options for a test: the machine's browser, a fresh profile in a temp folder; null when no browser exists. */
 export function test_host_options(extra: Partial<WindowHostOptions> = {}): (WindowHostOptions & { tmp: string }) | null {
-  const found = find_browser();
-  if (!found.ok) return null;
+  const browser_path = chromium_path();
+  if (!browser_path) return null;
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-host-'));
-  return { browser_path: found.path, profile_dir: path.join(tmp, 'profile'), headless: true, log: () => {}, tmp, ...extra };
-}
-
-export async function until(check: () => boolean, what: string, timeout_ms = 5000): Promise<void> {
-  const end = Date.now() + timeout_ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
+  return { browser_path, profile_dir: path.join(tmp, 'profile'), headless: true, log: () => {}, tmp, ...extra };
 }

@@ -4,20 +4,23 @@
 import WebSocket from 'ws';
 import { decode_frame, type TextCodec } from '../../common/transport.ts';
 import type { PlatformServer, RegisteredWindow } from '../server.ts';
+import { EventLog } from './waits.ts';
 
 export const NODE_CODEC: TextCodec = {
   encode: (s) => Buffer.from(s, 'utf8'),
   decode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('utf8'),
 };
 
+export type Frame = Record<string, unknown>;
+
 export interface SocketPage {
   ws: WebSocket;
   /** Every frame received, decoded, in order. */
-  frames: Record<string, unknown>[];
-  /** The page's own address, "/w/<token>/<screen>". */
-  page_path: string;
-  /** The first frame, received or still to come, that fits; fails after `timeout_ms`. */
-  frame(fits: (f: Record<string, unknown>) => boolean, timeout_ms?: number): Promise<Record<string, unknown>>;
+  frames: Frame[];
+  /** The first frame of that kind that no earlier wait gave, received or still to come. */
+  next_frame(t: string): Promise<Frame>;
+  /** The first frame that fits and that no earlier wait gave, received or still to come. */
+  take(fits: (f: Frame) => boolean, what: string): Promise<Frame>;
   close(): void;
 }
 
@@ -29,29 +32,17 @@ export function trade(start_url: string): Promise<Response> {
 /** Connects to a window page's socket, from the server's own origin unless told otherwise. */
 export function open_socket(s: PlatformServer, page_path: string, origin = s.origin): Promise<SocketPage> {
   const ws = new WebSocket(`ws://127.0.0.1:${s.port}${page_path.replace(/[^/]+$/, 'socket')}`, { origin });
-  const frames: Record<string, unknown>[] = [];
-  ws.on('message', (d, bin) => frames.push(decode_frame(bin ? (d as Buffer) : d.toString(), NODE_CODEC)!));
-  const frame = (fits: (f: Record<string, unknown>) => boolean, timeout_ms = 5000) => {
-    const seen = frames.find(fits);
-    if (seen) return Promise.resolve(seen);
-    return new Promise<Record<string, unknown>>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        ws.off('message', check);
-        reject(new Error('the expected frame did not arrive'));
-      }, timeout_ms);
-      // Runs after the listener above has kept the frame.
-      function check() {
-        const f = frames.find(fits);
-        if (!f) return;
-        clearTimeout(timer);
-        ws.off('message', check);
-        resolve(f);
-      }
-      ws.on('message', check);
-    });
+  const log = new EventLog<Frame>();
+  ws.on('message', (d, bin) => log.push(decode_frame(bin ? (d as Buffer) : d.toString(), NODE_CODEC)!));
+  const page: SocketPage = {
+    ws,
+    frames: log.items,
+    next_frame: (t) => log.take((f) => f.t === t, `a "${t}" frame`),
+    take: (fits, what) => log.take(fits, what),
+    close: () => ws.close(),
   };
   return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve({ ws, frames, page_path, frame, close: () => ws.close() }));
+    ws.once('open', () => resolve(page));
     ws.once('error', reject);
   });
 }
