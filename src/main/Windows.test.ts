@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { create_app_state } from './State.ts';
-import { Windows, TUTORIALS_URL, REPORT_ISSUE_URL } from './Windows.ts';
+import { DISPLAY_REFRESH_DELAY_MS, Windows, TUTORIALS_URL, REPORT_ISSUE_URL } from './Windows.ts';
 import { plan_main_window, plan_welcome, round_to_nearest_fps } from './WindowPlacement.ts';
 import { FakePort, display, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
 import { calc_zoom_factor_for_width } from '../platform/common/ui_zoom.ts';
@@ -357,21 +357,29 @@ test('the first paint plans the bounds again with the displays its screen reads'
   assert.deepEqual(k.notices, []);
 });
 
-test('after a move the displays are read again; a rate measured anew on the same display is sent when it changed', async () => {
+test('after a move the displays are read again; a rate measured anew on the same display is sent when it changed', async (t) => {
   const port = new FakePort([display(1, 0, 0, 1920, 1080, 1, 60)]);
   const h = harness({ port, settings: { main_win_size: { width: 1200, height: 800 }, main_win_pos: { x: 100, y: 100 } } });
   const main = await h.open_main();
+  t.mock.timers.enable({ apis: ['setTimeout'] });
   const readings = port.readings;
   h.notices.length = 0;
   port.read_displays = [display(1, 0, 0, 1920, 1080, 1, 144)];
   main.move_to(120, 100);
+  t.mock.timers.tick(DISPLAY_REFRESH_DELAY_MS - 1);
   main.move_to(140, 100);
+  t.mock.timers.tick(DISPLAY_REFRESH_DELAY_MS - 1);
+  await settle();
+  assert.equal(port.readings, readings, 'no reading while the window still moves');
   assert.deepEqual(h.notices, []);
-  await new Promise((r) => setTimeout(r, 800));
+  t.mock.timers.tick(1);
+  await settle();
   assert.equal(port.readings, readings + 1, 'one reading after the window rests');
   assert.deepEqual(h.notices, [['set_tracing_fps', 144]]);
   h.notices.length = 0;
   main.move_to(160, 100);
-  await new Promise((r) => setTimeout(r, 800));
+  t.mock.timers.tick(DISPLAY_REFRESH_DELAY_MS);
+  await settle();
+  assert.equal(port.readings, readings + 2);
   assert.deepEqual(h.notices, [], 'an unchanged rate on the same display is not sent again');
 });
