@@ -3,14 +3,15 @@
 // talks to. This port opens them (trading the one-time start address here),
 // knows which server window each one is, carries notices to its screen, and
 // gives the window set the displays, message boxes and links outside.
-import http from 'node:http';
 import type { NoticeName } from '../platform/common/messages.ts';
 import type { DialogProvider } from '../platform/host/Dialogs.ts';
 import { HostWindow } from '../platform/host/HostWindow.ts';
 import type { WindowHost } from '../platform/host/WindowHost.ts';
 import { open_external } from '../platform/host/open_external.ts';
-import type { PlatformServer } from '../platform/host/server.ts';
-import { SCREEN_FILES, type AppWindow, type AppWindowSpec, type Display, type MessageBoxOptions, type WindowPort } from './Windows.ts';
+import { resolve_start_url, type PlatformServer } from '../platform/host/server.ts';
+import type { MessageBoxOptions } from '../platform/common/DialogTypes.ts';
+import type { Display } from '../platform/common/geometry.ts';
+import { SCREEN_FILES, type AppWindow, type AppWindowSpec, type WindowPort } from './Windows.ts';
 
 /** The displays as the platform reports them. */
 export interface DisplaySource {
@@ -22,23 +23,6 @@ export interface DisplaySource {
 
 /** The colour a window shows before its screen paints: the screens' own, so no white flash. */
 const WINDOW_BACKGROUND = '#17191c';
-
-/**
- * Trades a window's one-time start address for its screen's own address here,
- * in the application process: the window is then navigated over the private
- * DevTools pipe straight to its screen, and stays on that one address.
- */
-function resolve_start_url(start_url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const req = http.get(start_url, (res) => {
-      res.resume();
-      const loc = res.headers.location;
-      if (res.statusCode === 303 && typeof loc === 'string' && loc.startsWith('/')) resolve(new URL(loc, start_url).href);
-      else reject(new Error(`the window's start address was refused (${res.statusCode})`));
-    });
-    req.on('error', reject);
-  });
-}
 
 function query_text(query: Readonly<Record<string, string>> | undefined): string {
   if (!query) return '';

@@ -10,6 +10,7 @@ import { build_application } from './Application.ts';
 import { create_app_state } from './State.ts';
 import { FakePort, open_main_window, settle, type FakeWindow } from './testing/fake_platform.ts';
 import { request_boundary } from './testing/request_boundary.ts';
+import { until } from '../platform/host/testing/waits.ts';
 
 function temp_dir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-life-'));
@@ -52,7 +53,7 @@ test('the requests that act on the windows are served through the table', () => 
   const main = await h.open_main();
   assert.equal(await request('app_initialized', true), true, 'the first start opens the welcome window');
   // MIDI is on by default: the handshake installs and loads the mapping.
-  for (let i = 0; i < 500 && !h.notices.some((n) => n[0] === 'midi_config_loaded'); i++) await settle();
+  await until(() => h.notices.some((n) => n[0] === 'midi_config_loaded'), 'the MIDI mapping loaded');
   assert.equal((h.notices.find((n) => n[0] === 'midi_config_loaded')?.[1] as { success: boolean }).success, true);
   await request('scene_modified', true);
   assert.deepEqual([h.state.scene_modified, h.state.show_confirm_on_quit, main.document_edited], [true, true, true]);

@@ -6,20 +6,13 @@
 // and every other id is forwarded to the editor window.
 import type { PlatformName } from '../platform/common/Accelerator.ts';
 import {
-  ALTERNATIVE_PREFIX, APP_NAME_MARK, COMMAND_ROWS, MENU_TABLE, accelerator_on, on_platform,
+  APP_NAME_MARK, COMMAND_ROWS, MENU_TABLE, accelerator_on, on_platform,
   type AppAction, type MenuRow, type MenuStateId,
 } from '../platform/common/MenuCommands.ts';
 import { checked_states, walk_menu, type Menu, type MenuItem } from '../platform/common/MenuModel.ts';
 import { APP_NAME } from '../platform/common/app_info.ts';
 import type { AppState } from './State.ts';
 import type { NoticeSender } from './RequestHandlers.ts';
-
-export { APP_NAME };
-
-/** The prefix of the alternative accelerators ("P" in the menu tables). */
-export function alternative_oper_accelerator(platform: PlatformName): string {
-  return platform === 'darwin' ? ALTERNATIVE_PREFIX.darwin : ALTERNATIVE_PREFIX.other;
-}
 
 /** The menu items of a list of the table's rows, those of the platform only. */
 function build_items(rows: readonly MenuRow[], platform: PlatformName): MenuItem[] {

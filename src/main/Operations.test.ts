@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { build_application } from './Application.ts';
 import { FakePort, open_main_window } from './testing/fake_platform.ts';
-import { MAIN_WINDOW, ops_harness, settle } from './testing/ops_harness.ts';
+import { MAIN_WINDOW, ops_harness } from './testing/ops_harness.ts';
+import { until } from '../platform/host/testing/waits.ts';
 import { request_boundary } from './testing/request_boundary.ts';
 
 test('the file operations reach the main window: its title, its dialogs, the front, and only the paths it handed out', async () => {
@@ -28,9 +29,6 @@ test('the file operations reach the main window: its title, its dialogs, the fro
   assert.deepEqual(app.table.missing(), [], 'every channel has its handler');
   await open_main_window(app.windows, port);
   const b = await request_boundary(app.table);
-  const until = async (what: () => boolean) => {
-    for (let i = 0; i < 1000 && !what(); i++) await settle();
-  };
   const loads = () => port.notices.filter((n) => n[0] === 'load_from_file_finished').map((n) => n[1] as { success: boolean; error_msg: string });
   try {
     // "Open..." runs the scene dialog: the file loads, becomes recent, and the window comes to the front.
@@ -38,7 +36,7 @@ test('the file operations reach the main window: its title, its dialogs, the fro
     fs.writeFileSync(file, '{"v":26,"cfgs":[]}');
     h.dialogs.answer_open([file]);
     app.actions.load_from_file();
-    await until(() => focused > 0);
+    await until(() => focused > 0, 'the window brought to the front');
     assert.equal(loads()[0].success, true);
     assert.deepEqual(recent, [file]);
     assert.equal(h.dialogs.calls[0].parent, 'main', 'the dialog is modal to the main window');
@@ -46,10 +44,10 @@ test('the file operations reach the main window: its title, its dialogs, the fro
     assert.deepEqual(titles, [`a (${h.dir}) - Kalvero`]);
     // Dropped paths go through the main window's record of what it handed to its screen.
     await b.request('file_dragged_on_canvas', 'editor', ['/etc/passwd']);
-    await until(() => loads().length === 2);
+    await until(() => loads().length === 2, 'the refused drop answered');
     assert.match(loads()[1].error_msg, /was not dropped on this window/);
     await b.request('file_dragged_on_canvas', 'editor', ['/handed.kvx']);
-    await until(() => loads().length === 3);
+    await until(() => loads().length === 3, 'the handed drop answered');
     assert.match(loads()[2].error_msg, /ENOENT/);
     assert.equal(app.work.pending, 0);
   } finally {

@@ -29,14 +29,14 @@ function harness(opts: { port?: FakePort; settings?: Record<string, unknown>; pl
   state.main_app_ready = true;
   const port = opts.port ?? new FakePort();
   const logs: string[] = [];
-  const links = { menus: 0, closed_menus: 0, quits: 0 };
+  const told = { menus: 0, closed_menus: 0, quits: 0 };
   const windows = new Windows({ platform: opts.platform ?? 'linux', state, config, port, log: (l) => void logs.push(l) });
-  windows.on('main-window-created', () => void links.menus++);
-  windows.on('main-window-closed', () => void links.closed_menus++);
-  windows.on('quit-confirmed', () => void links.quits++);
+  windows.on('main-window-created', () => void told.menus++);
+  windows.on('main-window-closed', () => void told.closed_menus++);
+  windows.on('quit-confirmed', () => void told.quits++);
   const notices: unknown[][] = port.notices;
   const open_main = (): Promise<FakeWindow> => open_main_window(windows, port);
-  return { dir, config, state, port, notices, logs, links, windows, open_main, file: path.join(dir, 'kalvero_config.json') };
+  return { dir, config, state, port, notices, logs, told, windows, open_main, file: path.join(dir, 'kalvero_config.json') };
 }
 
 test('round_to_nearest_fps: nearest standard rate, ties keep the lower, unknown gives 24', () => {
@@ -118,7 +118,7 @@ test('main window creation: saved bounds and scale, query values, display state,
   assert.deepEqual(main.calls, ['maximize']);
   assert.equal(main.shown, true);
   assert.deepEqual([h.state.active_display_id, h.state.active_display_scale_factor, h.state.active_display_frequency], [7, 1.5, 60]);
-  assert.equal(h.links.menus, 1);
+  assert.equal(h.told.menus, 1);
   assert.deepEqual(h.notices, [], 'no notice at the first paint');
   h.windows.open_main();
   await settle();
@@ -203,7 +203,7 @@ test('close and quit questions: texts, answers and the dialog bracket', async ()
     assert.equal(main.closed, c.closed, name);
     assert.equal(h.state.show_confirm_on_quit, c.confirm_after, name);
     assert.equal(h.state.closing_from_quit, c.closing_from_quit_after, name);
-    assert.equal(h.links.quits, c.quits, name);
+    assert.equal(h.told.quits, c.quits, name);
   }
   const h = harness();
   const main = await h.open_main();
@@ -277,7 +277,7 @@ test('state only a live editor window can reset is reset when it closes and at e
   assert.deepEqual([h.state.param_input_active, h.state.scene_modified, h.state.show_confirm_on_quit, h.state.renderer_app_ready],
     [false, false, false, false]);
   assert.equal(h.windows.main, null);
-  assert.equal(h.links.closed_menus, 1, 'the closing is told once');
+  assert.equal(h.told.closed_menus, 1, 'the closing is told once');
 });
 
 test('about and help: every open window is tracked and closed with the main window; an old one never clears a newer handle', async () => {

@@ -20,8 +20,6 @@ import {
   type MainWindowPlan, type SavedBounds,
 } from './WindowPlacement.ts';
 
-export type { MessageBoxOptions };
-
 export const WELCOME_WIN_WIDTH = 740;
 export const WELCOME_WIN_HEIGHT = 576;
 export const WELCOME_TOUR_WIDTH = 940;
@@ -46,8 +44,6 @@ export const SCREEN_FILES: Readonly<Record<WindowKind, readonly string[]>> = Obj
   about: Object.freeze(['about.html']),
   help: Object.freeze(['help.html', 'kalvero_midi.html', 'kalvero_params.html']),
 });
-
-export type { Display, Rect, Size, WindowState };
 
 /** A window's events: those of the platform's windows. */
 export type AppWindowEvents = WindowEvents;

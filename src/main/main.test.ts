@@ -13,7 +13,8 @@ import { ScriptedDialogs } from '../platform/host/testing/ScriptedDialogs.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { chromium_path } from '../platform/host/testing/chromium.ts';
-import { host_window_of, start_app, type RunningApp } from './main.ts';
+import { host_window_of } from './HostWindows.ts';
+import { start_app, type RunningApp } from './main.ts';
 
 const browser = chromium_path();
 

@@ -25,7 +25,6 @@ import { run_logged } from './Operations.ts';
 import { attach_request_handlers } from './RequestHandlers.ts';
 import { create_app_state, type AppState } from './State.ts';
 
-export { host_window_of };
 
 /** The media type scene files are listed under in the system's recent documents. */
 export const SCENE_MIME_TYPE = 'application/x-kalvero-scene';

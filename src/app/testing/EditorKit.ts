@@ -116,11 +116,19 @@ export class EditorKit {
   /** Opens a screen as a window of its kind, in a fresh browser context; resolves once its page has loaded. */
   async open(opts: ScreenOptions = {}): Promise<EditorScreen> {
     const reg = this.server.register_window(opts.kind ?? 'editor', screen_file(opts.screen ?? 'index.html', opts.query));
-    const context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
-    const screen = new EditorScreen(this.handlers, reg.id, context, await context.newPage(), opts.answers, () => {
-      this.screens.delete(reg.id);
+    let context: BrowserContext | null = null;
+    let screen: EditorScreen;
+    try {
+      context = await this.browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } });
+      screen = new EditorScreen(this.handlers, reg.id, context, await context.newPage(), opts.answers, () => {
+        this.screens.delete(reg.id);
+        this.server.close_window(reg.id);
+      });
+    } catch (e) {
+      await context?.close().catch(() => {});
       this.server.close_window(reg.id);
-    });
+      throw e;
+    }
     this.screens.set(reg.id, screen);
     try {
       if (opts.clock) await screen.page.clock.install(opts.clock === true ? {} : { time: opts.clock.time });

@@ -3,7 +3,9 @@
 // displays the test lays out.
 import { to_disposable, type Disposable } from '../../platform/common/Disposable.ts';
 import type { NoticeName } from '../../platform/common/messages.ts';
-import type { AppWindow, MessageBoxOptions, AppWindowEvents, AppWindowSpec, Display, Rect, Size, WindowPort, WindowState, Windows } from '../Windows.ts';
+import type { MessageBoxOptions } from '../../platform/common/DialogTypes.ts';
+import type { Display, Rect, Size, WindowState } from '../../platform/common/geometry.ts';
+import type { AppWindow, AppWindowEvents, AppWindowSpec, WindowPort, Windows } from '../Windows.ts';
 
 export class FakeWindow implements AppWindow {
   closed = false;

@@ -1,9 +1,9 @@
 // The application menu's command table: every item of every menu with its id,
 // label, accelerator, kind and initial state, in menu order. The application
 // process builds its menus from this table alone, the message contract accepts
-// only its ids, and a command table keyed by `ForwardedCommandId` must handle
-// every id forwarded to the editor window: an id misspelt anywhere fails the
-// type check.
+// only its ids, and the editor's command table, typed over `ForwardedCommandId`,
+// must handle every id forwarded to it: an id misspelt anywhere fails the type
+// check.
 //
 // A row is one of:
 // - a command: `id` and `label`; `checked` makes it a checkbox with that

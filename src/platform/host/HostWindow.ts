@@ -664,7 +664,7 @@ export class HostWindow extends Emitter<WindowEvents> {
    * browser's chooser as usual).
    */
   async intercept_file_chooser(answer: ((mode: string) => string[]) | null): Promise<void> {
-    this.chooser?.dispose();
+    if (this.chooser) this.connections.delete(this.chooser);
     this.chooser = null;
     await this.send('Page.setInterceptFileChooserDialog', { enabled: answer !== null });
     if (!answer) return;

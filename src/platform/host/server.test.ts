@@ -246,18 +246,22 @@ test('a screen logs lines under its window, bounded in length and in number a mi
     const w = s.register_window('about', 'index.html');
     const { ws, next_frame } = await open_socket(s, (await trade(w.start_url)).headers.get('location')!);
     await next_frame('hello');
-    const log = (text: unknown) => ws.send(JSON.stringify({ t: 'pmsg', name: 'log', args: [text] }));
-    const lines = () => logs.filter((l) => l.startsWith(`window about ${w.id}: `));
+    const log = (...args: unknown[]) => ws.send(JSON.stringify({ t: 'pmsg', name: 'log', args }));
+    const lines = () => logs.filter((l) => l.startsWith(`window about ${w.id}: `)).map((l) => l.slice(`window about ${w.id}: `.length));
     log('first line\nsecond line');
     log('x'.repeat(MAX_PAGE_LOG_LINE + 1));
     log(42);
+    log('a', 'b');
     for (let i = 0; i < MAX_PAGE_LOG_LINES_A_MINUTE + 5; i++) log(`line ${i}`);
-    // Frames of one socket arrive in order: the ping's answer comes after every line.
+    // Frames of one socket arrive in order: the call's answer comes after every line.
     ws.send(JSON.stringify({ t: 'pcall', id: 1, name: 'get_platform', args: [] }));
     await next_frame('preply');
-    assert.equal(lines()[0], `window about ${w.id}: first line\nsecond line`, 'the log line itself indents the second line');
-    assert.equal(lines().length, MAX_PAGE_LOG_LINES_A_MINUTE);
-    assert.equal(logs.filter((l) => /refused platform message "log"/.test(l)).length, 2, 'an over-long text and a number are refused');
+    assert.equal(lines()[0], 'first line\nsecond line', 'the log line itself indents the second line');
+    assert.equal(lines()[1], `${'x'.repeat(MAX_PAGE_LOG_LINE)}…`);
+    assert.deepEqual(lines().slice(2, 4), ['a log message that is not one text', 'a log message that is not one text']);
+    assert.equal(lines().length, MAX_PAGE_LOG_LINES_A_MINUTE + 1, 'malformed lines count too, and the bound is said once');
+    assert.match(lines().at(-1)!, /^more than 200 lines this minute/);
+    assert.equal(logs.filter((l) => /refused platform message/.test(l)).length, 0);
     ws.close();
   });
 });

@@ -27,6 +27,23 @@ import {
   split_request_path,
 } from './security.ts';
 
+/**
+ * Trades a window's one-time start address for its screen's own address here,
+ * in the application process: the window is then navigated over the private
+ * DevTools pipe straight to its screen, and stays on that one address.
+ */
+export function resolve_start_url(start_url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(start_url, (res) => {
+      res.resume();
+      const loc = res.headers.location;
+      if (res.statusCode === 303 && typeof loc === 'string' && loc.startsWith('/')) resolve(new URL(loc, start_url).href);
+      else reject(new Error(`the window's start address was refused (${res.statusCode})`));
+    });
+    req.on('error', reject);
+  });
+}
+
 /** What the host knows of a window; handed to every handler and event. */
 export interface WindowInfo {
   readonly id: string;
@@ -184,34 +201,37 @@ export class PlatformServer {
       kinds: ['editor'],
       check_args: (a) => (a.length === 1 && typeof a[0] === 'string' ? null : 'expected one path'),
     });
-    this.handle_platform(PLATFORM_SERVICE.log, (ctx, text) => this.page_log(ctx.window.id, text as string), {
-      check_args: (a) => (a.length === 1 && typeof a[0] === 'string' && a[0].length <= MAX_PAGE_LOG_LINE
-        ? null : `expected one text of at most ${MAX_PAGE_LOG_LINE} units`),
-    });
+    // Every message counts against the window's bound, so a page that sends
+    // malformed lines in a loop fills the log no more than one that logs.
+    this.handle_platform(PLATFORM_SERVICE.log, (ctx, ...args) => this.page_log(ctx.window.id, args));
   }
 
   /**
    * A line a screen logs goes to the application's log under its window's
-   * name. A page that logs in a loop must not fill the disk: past the bound a
-   * minute, lines are counted and the count is logged when the minute ends.
+   * name, cut to its bound. A page that logs in a loop must not fill the
+   * disk: past the bound a minute, one line says so and the rest of the
+   * minute's lines are counted, the count logged with the next line after it.
    */
-  private page_log(window_id: string, text: string): void {
+  private page_log(window_id: string, args: readonly unknown[]): void {
     const st = this.live(window_id);
     if (!st) return;
     const b = st.page_log;
+    const name = `window ${st.info.kind} ${window_id}`;
     const now = Date.now();
     if (now - b.minute_start >= 60_000) {
-      if (b.dropped > 0) this.log(`window ${st.info.kind} ${window_id}: ${b.dropped} more line(s) not logged`);
+      if (b.dropped > 0) this.log(`${name}: ${b.dropped} more line(s) were not logged`);
       b.minute_start = now;
       b.lines = 0;
       b.dropped = 0;
     }
     if (b.lines >= MAX_PAGE_LOG_LINES_A_MINUTE) {
-      b.dropped++;
+      if (b.dropped++ === 0) this.log(`${name}: more than ${MAX_PAGE_LOG_LINES_A_MINUTE} lines this minute; the rest are counted, not logged`);
       return;
     }
     b.lines++;
-    this.log(`window ${st.info.kind} ${window_id}: ${text}`);
+    const text = args.length === 1 && typeof args[0] === 'string' ? args[0] : null;
+    if (text === null) this.log(`${name}: a log message that is not one text`);
+    else this.log(`${name}: ${text.length > MAX_PAGE_LOG_LINE ? `${text.slice(0, MAX_PAGE_LOG_LINE)}…` : text}`);
   }
 
   /** Starts a server on 127.0.0.1 on a random free port. */
@@ -400,8 +420,9 @@ export class PlatformServer {
 
   /**
    * The one boundary of app requests, for a request of a registered window:
-   * the contract's checks, then the handler. Socket frames and synchronous
-   * posts arrive here, and tests of the handlers go through it the same way.
+   * the contract's checks, then the handler (`run_request`, the path socket
+   * frames and synchronous posts take too). Tests of the handlers go through
+   * it, so their requests pass the checks a window's requests pass.
    */
   receive_request(window_id: string, channel: unknown, args: unknown, kind: MessageKind): Promise<unknown> {
     const st = this.live(window_id);

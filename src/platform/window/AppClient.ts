@@ -83,6 +83,10 @@ let _client: Promise<AppClient> | null = null;
 
 /** The screen's client, connected once; later calls give the same one. */
 export function connect_app_client(): Promise<AppClient> {
-  _client ??= connect_bridge({ failure_answer }).then(app_client);
+  // A connection that failed is tried again by the next caller.
+  _client ??= connect_bridge({ failure_answer }).then(app_client, (e: unknown) => {
+    _client = null;
+    throw e;
+  });
   return _client;
 }

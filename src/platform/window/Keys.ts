@@ -3,8 +3,8 @@
 // find, new windows and tabs, closing and quitting, the developer tools and the
 // address, history and download pages. Their default action is blocked; the key
 // event itself still reaches the screen, so the editor's own key map and the
-// menu accelerators keep working. Edit keys of text fields (Ctrl+A, C, V, X, Z,
-// Shift+Z, Y) are not in the table.
+// menu accelerators (outside text fields) keep working. Edit keys of text
+// fields (Ctrl+A, C, V, X, Z, Shift+Z, Y) are not in the table.
 import { accelerator_id, event_accelerator_ids, parse_accelerator, type KeyPress, type PlatformName } from '../common/Accelerator.ts';
 
 const BLOCKED_EVERYWHERE = [

@@ -72,9 +72,12 @@ export function token_of_path(pathname: string): string | null {
 
 let _bridge: Promise<Bridge> | null = null;
 
-/** The page's bridge, connected once; later calls give the same one. */
+/** The page's bridge, connected once; later calls give the same one, or try again after a failure. */
 export function connect_bridge(opts: BridgeOptions = {}): Promise<Bridge> {
-  _bridge ??= open_bridge(opts);
+  _bridge ??= open_bridge(opts).catch((e: unknown) => {
+    _bridge = null;
+    throw e;
+  });
   return _bridge;
 }
 

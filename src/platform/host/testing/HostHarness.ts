@@ -4,14 +4,13 @@
 // (its page script draws the menu bar and turns accelerators into menu
 // clicks), the window services answer message boxes from scripted dialogs,
 // and every menu click the host reports is kept in order.
-import http from 'node:http';
 import path from 'node:path';
 import type { PlatformName } from '../../common/Accelerator.ts';
 import type { Menu } from '../../common/MenuModel.ts';
 import type { PageKind } from '../../common/transport.ts';
 import type { DialogProvider } from '../Dialogs.ts';
 import type { HostWindow, WindowOptions } from '../HostWindow.ts';
-import { PlatformServer, type PlatformServerOptions } from '../server.ts';
+import { PlatformServer, resolve_start_url, type PlatformServerOptions } from '../server.ts';
 import { WindowHost, type MenuClick } from '../WindowHost.ts';
 import { install_window_services } from '../WindowServices.ts';
 import { chromium_path } from './chromium.ts';
@@ -32,22 +31,6 @@ export interface OpenWindowOptions {
   window?: Omit<WindowOptions, 'url' | 'kind'>;
   /** Called with the window's server id before its page loads (to be ready for the page's first message). */
   on_registered?: (server_id: string) => void;
-}
-
-/**
- * Trades a window's start address for its screen's own address, as the
- * application does before it opens the window, so the window goes straight
- * to its screen.
- */
-export function trade_start_url(start_url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    http.get(start_url, (res) => {
-      res.resume();
-      const loc = res.headers.location;
-      if (res.statusCode === 303 && loc) resolve(new URL(loc, start_url).href);
-      else reject(new Error(`the start address was refused (${res.statusCode})`));
-    }).on('error', reject);
-  });
 }
 
 export class HostHarness {
@@ -99,7 +82,7 @@ export class HostHarness {
     let w: HostWindow;
     try {
       opts.on_registered?.(reg.id);
-      w = await this.host.open_window({ ...opts.window, url: await trade_start_url(reg.start_url), kind: opts.kind ?? 'editor' });
+      w = await this.host.open_window({ ...opts.window, url: await resolve_start_url(reg.start_url), kind: opts.kind ?? 'editor' });
     } catch (e) {
       this.server.close_window(reg.id);
       throw e;

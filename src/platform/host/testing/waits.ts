@@ -1,8 +1,6 @@
 // Test support: waits for a condition or an event, each with a deadline that
 // fails the test with what it waited for. Nothing here sleeps for a fixed time.
-import type { Disposable } from '../../common/Disposable.ts';
 import { setTimeout as delay } from 'node:timers/promises';
-import type { Emitter } from '../Emitter.ts';
 
 /** Long enough for a browser on a machine busy with other test runs. */
 export const DEFAULT_WAIT_MS = 10_000;
@@ -37,17 +35,6 @@ export function within<T>(p: Promise<T>, what: string, timeout_ms = DEFAULT_WAIT
     timer = setTimeout(() => reject(timed_out(what, timeout_ms)), timeout_ms);
   });
   return Promise.race([p, deadline]).finally(() => clearTimeout(timer));
-}
-
-/** The arguments of the next event of that name; call it before the action that causes the event. */
-export function next_event<E extends Record<string, (...args: any[]) => void>, K extends keyof E & string>(
-  source: Emitter<E>, name: K, timeout_ms = DEFAULT_WAIT_MS,
-): Promise<Parameters<E[K]>> {
-  let off: Disposable | null = null;
-  const seen = new Promise<Parameters<E[K]>>((resolve) => {
-    off = source.once(name, ((...args: Parameters<E[K]>) => resolve(args)) as E[K]);
-  });
-  return within(seen, `the event "${name}"`, timeout_ms).finally(() => off?.dispose());
 }
 
 /**
