@@ -2,8 +2,8 @@
  * Layer cases: a deep polygon (8 points, depth 5, curves and points) at thin
  * and wide lines, and a many-armed spiral. Each floor issues the segments our
  * layer draws (curves, circles, polylines) from coordinates computed before the
- * timing starts, either as one path per level and feature or as a stroke per
- * segment.
+ * timing starts, in each hand-written form worth trying: one path per level and
+ * feature, a stroke per segment, and one path per bounded group of segments.
  *
  * The definitions take the canvas size and name no canvas package, so the
  * export canvas in Node and the page canvas in Chromium draw the same cases.
@@ -16,6 +16,14 @@ import type { DrawingContext } from '../src/core/DrawingContext.ts';
 import type { BenchCase } from './rounds.ts';
 
 const WHITE = 'rgba(255,255,255,1)';
+
+/**
+ * Segments a grouped floor gathers into one path before it strokes. The
+ * fastest size depends on the canvas and the line width (a polygon of 8 for
+ * wide lines, a few hundred for thin ones on either canvas), so the floors try
+ * a ladder of them.
+ */
+const GROUPS = [8, 32, 64, 128, 512];
 
 type Draw = (ctx: DrawingContext) => void;
 
@@ -87,6 +95,7 @@ function add_polygons(ctx: DrawingContext, l: PolyLevel, points: number, from: n
     ctx.moveTo(e[j], e[j + 1]);
     j += 2;
     for (let k = 0; k < points; k++, j += 4) ctx.quadraticCurveTo(e[j], e[j + 1], e[j + 2], e[j + 3]);
+    ctx.closePath();
   }
 }
 
@@ -177,6 +186,7 @@ function poly_case(name: string, s: PolyScene, width: number, height: number): B
     floors: [
       poly_floor_groups(levels, s.points, centre, Infinity),
       poly_floor_segments(levels, s.points, centre),
+      ...GROUPS.map((group) => poly_floor_groups(levels, s.points, centre, group)),
     ],
   };
 }
@@ -253,6 +263,8 @@ function spiral_case(name: string, s: SpiralScene, width: number, height: number
     floors: [
       spiral_floor_groups(arms, setup, Infinity),
       spiral_floor_groups(arms, setup, 1),
+      ...GROUPS.map((group) => spiral_floor_groups(arms, setup, group)),
+      spiral_floor_groups(arms, setup, 0),
     ],
   };
 }

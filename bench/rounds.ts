@@ -44,6 +44,14 @@ export function time_draw_on<C extends ReadableContext>(ctx: C, width: number, h
 }
 
 /**
+ * A floor this many times slower than the fastest one in the first round is
+ * not timed again: it could only count if the machine sped up as much. One
+ * path per level takes seconds where a grouped path takes a tenth of a second
+ * on the page canvas, and would otherwise make most of the run.
+ */
+const HOPELESS = 4;
+
+/**
  * Ours (draw 0) and the floors (draws 1 … `floors`) are timed in turn, one
  * draw each per round, so that a change in the machine's load during the run
  * weighs on both alike; the best of `runs` rounds counts.
@@ -52,8 +60,13 @@ export async function best_in_rounds(
   name: string, floors: number, runs: number, time: (draw: number) => number | Promise<number>,
 ): Promise<BenchResult> {
   const best = new Array<number>(floors + 1).fill(Infinity);
+  let draws = best.map((_, d) => d);
   for (let i = 0; i < runs; i++) {
-    for (let d = 0; d <= floors; d++) best[d] = Math.min(best[d], await time(d));
+    for (const d of draws) best[d] = Math.min(best[d], await time(d));
+    if (i === 0) {
+      const fastest = Math.min(...best.slice(1));
+      draws = draws.filter((d) => d === 0 || best[d] <= HOPELESS * fastest);
+    }
   }
   const ours_ms = best[0];
   const floor_ms = Math.min(...best.slice(1));
