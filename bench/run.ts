@@ -5,6 +5,7 @@ import { run_case } from './harness.ts';
 import { LAYER_CASES } from './layers.ts';
 import { scene_cases } from './scene.ts';
 import { export_results } from './export.ts';
+import { chromium_results } from './chromium.ts';
 import { format_result } from './rounds.ts';
 
 /** The layer cases on the export canvas, 800 × 600 as the scene cases. */
@@ -18,3 +19,4 @@ for (const c of cases) {
   console.log(format_result(await run_case(c, runs)));
 }
 for (const r of await export_results(filters, runs)) console.log(format_result(r));
+for await (const r of chromium_results(filters, runs)) console.log(format_result(r));
