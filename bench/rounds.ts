@@ -52,17 +52,30 @@ export function time_draw_on<C extends ReadableContext>(ctx: C, width: number, h
 const HOPELESS = 4;
 
 /**
+ * Rounds go on past the runs asked until ours has drawn this long in all:
+ * this machine's speed swings by half for a few hundred milliseconds at a
+ * time, so the best of five draws of 30 ms may well be five slow ones.
+ */
+const MIN_OURS_MS = 1000;
+const MAX_ROUNDS = 200;
+
+/**
  * Ours (draw 0) and the floors (draws 1 … `floors`) are timed in turn, one
  * draw each per round, so that a change in the machine's load during the run
- * weighs on both alike; the best of `runs` rounds counts.
+ * weighs on both alike; the best of at least `runs` rounds counts.
  */
 export async function best_in_rounds(
   name: string, floors: number, runs: number, time: (draw: number) => number | Promise<number>,
 ): Promise<BenchResult> {
   const best = new Array<number>(floors + 1).fill(Infinity);
   let draws = best.map((_, d) => d);
-  for (let i = 0; i < runs; i++) {
-    for (const d of draws) best[d] = Math.min(best[d], await time(d));
+  let ours_total = 0;
+  for (let i = 0; i < MAX_ROUNDS && (i < runs || ours_total < MIN_OURS_MS); i++) {
+    for (const d of draws) {
+      const ms = await time(d);
+      best[d] = Math.min(best[d], ms);
+      if (d === 0) ours_total += ms;
+    }
     if (i === 0) {
       const fastest = Math.min(...best.slice(1));
       draws = draws.filter((d) => d === 0 || best[d] <= HOPELESS * fastest);

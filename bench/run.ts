@@ -1,6 +1,7 @@
 // Benchmarks: one line per case, `name  ours_ms  floor_ms  ratio`.
 // Arguments narrow the run to cases whose name contains one of them;
-// BENCH_RUNS sets the draws per measurement (the best one counts).
+// BENCH_RUNS sets the draws per measurement (the best one counts); a short
+// layer or scene case draws more, for at least a second of ours.
 import { run_case } from './harness.ts';
 import { LAYER_CASES } from './layers.ts';
 import { scene_cases } from './scene.ts';
