@@ -16,7 +16,7 @@ import { ExportType } from '../src/main/ExportFiles.ts';
 import type { ExportJob } from '../src/main/ExportJob.ts';
 import { ExportWorkers } from '../src/main/ExportWorkerThread.ts';
 import { SceneExporterCanvas } from '../src/main/SceneExporterCanvas.ts';
-import type { BenchResult } from './harness.ts';
+import type { BenchResult } from './rounds.ts';
 import { build_scene, compile } from './scene.ts';
 
 const WIDTH = 800;

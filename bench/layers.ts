@@ -2,19 +2,30 @@
  * Layer cases: a deep polygon (8 points, depth 5, curves and points) at thin
  * and wide lines, and a many-armed spiral. Each floor issues the segments our
  * layer draws (curves, circles, polylines) from coordinates computed before the
- * timing starts, either as one path per level and feature or as a stroke per
- * segment.
+ * timing starts, in each hand-written form worth trying: one path per level and
+ * feature, a stroke per segment, and one path per bounded group of segments.
+ *
+ * The definitions take the canvas size and name no canvas package, so the
+ * export canvas in Node and the page canvas in Chromium draw the same cases.
  */
 import { LINE_WEIGHT_TYPES } from '../src/core/LayerConfig.ts';
 import { PHI, TWO_PI } from '../src/core/Math.ts';
 import { Poly } from '../src/core/Poly.ts';
 import { Spiral } from '../src/core/Spiral.ts';
 import type { DrawingContext } from '../src/core/DrawingContext.ts';
-import type { BenchCase, BenchContext } from './harness.ts';
+import type { BenchCase } from './rounds.ts';
 
-const WIDTH = 800;
-const HEIGHT = 600;
 const WHITE = 'rgba(255,255,255,1)';
+
+/**
+ * Segments a grouped floor gathers into one path before it strokes. The
+ * fastest size depends on the canvas and the line width (a polygon of 8 for
+ * wide lines, a few hundred for thin ones on either canvas), so the floors try
+ * a ladder of them.
+ */
+const GROUPS = [8, 32, 64, 128, 512];
+
+type Draw = (ctx: DrawingContext) => void;
 
 interface PolyScene {
   points: number;
@@ -23,6 +34,7 @@ interface PolyScene {
   ratio: number;
   curve: number;
   line_weight: number;
+  line_weight_type: number;
   /** Width factor from one level to the next. */
   width_step: number;
 }
@@ -75,36 +87,57 @@ function poly_levels(s: PolyScene): PolyLevel[] {
   return levels;
 }
 
-function poly_floor_paths(levels: PolyLevel[], points: number) {
-  return (ctx: BenchContext) => {
-    ctx.translate(WIDTH / 2, HEIGHT / 2);
+/** Adds polygons `from` … `to` − 1 of the level, each a closed chain of curves. */
+function add_polygons(ctx: DrawingContext, l: PolyLevel, points: number, from: number, to: number): void {
+  const e = l.edges;
+  let j = from * (2 + 4 * points);
+  for (let i = from; i < to; i++) {
+    ctx.moveTo(e[j], e[j + 1]);
+    j += 2;
+    for (let k = 0; k < points; k++, j += 4) ctx.quadraticCurveTo(e[j], e[j + 1], e[j + 2], e[j + 3]);
+    ctx.closePath();
+  }
+}
+
+/** Adds the circles of vertices `from` … `to` − 1 of the level. */
+function add_circles(ctx: DrawingContext, l: PolyLevel, from: number, to: number): void {
+  const v = l.vertices;
+  const pr = l.point_radius;
+  for (let i = 2 * from; i < 2 * to; i += 2) {
+    ctx.moveTo(v[i] + pr, v[i + 1]);
+    ctx.arc(v[i], v[i + 1], pr, 0, TWO_PI);
+  }
+}
+
+/**
+ * Strokes each level's polygons and then its circles in paths of `group`
+ * segments (whole polygons), or of the whole level when `group` is Infinity.
+ */
+function poly_floor_groups(levels: PolyLevel[], points: number, centre: [number, number], group: number): Draw {
+  const polygons_per_path = Math.max(1, Math.floor(group / points));
+  return (ctx) => {
+    ctx.translate(centre[0], centre[1]);
     ctx.strokeStyle = WHITE;
     for (const l of levels) {
       ctx.lineWidth = l.width;
-      const e = l.edges;
-      ctx.beginPath();
-      let j = 0;
-      for (let i = 0; i < l.polygons; i++) {
-        ctx.moveTo(e[j], e[j + 1]);
-        j += 2;
-        for (let k = 0; k < points; k++, j += 4) ctx.quadraticCurveTo(e[j], e[j + 1], e[j + 2], e[j + 3]);
+      for (let i = 0; i < l.polygons; i += polygons_per_path) {
+        ctx.beginPath();
+        add_polygons(ctx, l, points, i, Math.min(l.polygons, i + polygons_per_path));
+        ctx.stroke();
       }
-      ctx.stroke();
-      const v = l.vertices;
-      const pr = l.point_radius;
-      ctx.beginPath();
-      for (let i = 0; i < v.length; i += 2) {
-        ctx.moveTo(v[i] + pr, v[i + 1]);
-        ctx.arc(v[i], v[i + 1], pr, 0, TWO_PI);
+      const count = l.vertices.length / 2;
+      for (let i = 0; i < count; i += group) {
+        ctx.beginPath();
+        add_circles(ctx, l, i, Math.min(count, i + group));
+        ctx.stroke();
       }
-      ctx.stroke();
     }
   };
 }
 
-function poly_floor_segments(levels: PolyLevel[], points: number) {
-  return (ctx: BenchContext) => {
-    ctx.translate(WIDTH / 2, HEIGHT / 2);
+function poly_floor_segments(levels: PolyLevel[], points: number, centre: [number, number]): Draw {
+  return (ctx) => {
+    ctx.translate(centre[0], centre[1]);
     ctx.strokeStyle = WHITE;
     for (const l of levels) {
       ctx.lineWidth = l.width;
@@ -134,22 +167,27 @@ function poly_floor_segments(levels: PolyLevel[], points: number) {
   };
 }
 
-function poly_case(name: string, s: PolyScene, line_weight_type: number): BenchCase {
+function poly_case(name: string, s: PolyScene, width: number, height: number): BenchCase<DrawingContext> {
   const layer = new Poly();
   layer.init();
+  const centre: [number, number] = [width / 2, height / 2];
   const values: [string, unknown][] = [
-    ['origo_x', WIDTH / 2], ['origo_y', HEIGHT / 2], ['num_points', s.points], ['recursion_depth', s.depth],
+    ['origo_x', centre[0]], ['origo_y', centre[1]], ['num_points', s.points], ['recursion_depth', s.depth],
     ['radius', s.radius], ['child_radius_ratio', s.ratio], ['draw_curve', true], ['curve_radius', s.curve],
-    ['draw_points', true], ['line_weight', s.line_weight], ['line_weight_type', line_weight_type], ['anim_scale', 1],
+    ['draw_points', true], ['line_weight', s.line_weight], ['line_weight_type', s.line_weight_type], ['anim_scale', 1],
   ];
   for (const [name_, value] of values) layer.set_param(name_, value);
   const levels = poly_levels(s);
   return {
     name,
-    width: WIDTH,
-    height: HEIGHT,
-    ours: (ctx) => layer.draw(ctx as unknown as DrawingContext, 1, false),
-    floors: [poly_floor_paths(levels, s.points), poly_floor_segments(levels, s.points)],
+    width,
+    height,
+    ours: (ctx) => layer.draw(ctx, 1, false),
+    floors: [
+      poly_floor_groups(levels, s.points, centre, Infinity),
+      poly_floor_segments(levels, s.points, centre),
+      ...GROUPS.map((group) => poly_floor_groups(levels, s.points, centre, group)),
+    ],
   };
 }
 
@@ -179,54 +217,69 @@ function spiral_arms(s: SpiralScene): Float64Array[] {
   return arms;
 }
 
-function spiral_case(name: string, s: SpiralScene): BenchCase {
+/**
+ * Strokes the arms as polylines in paths of `group` segments: a run of `group`
+ * segments of an arm, or whole arms (`group` ≤ 0), or all arms at once
+ * (Infinity).
+ */
+function spiral_floor_groups(arms: Float64Array[], setup: Draw, group: number): Draw {
+  return (ctx) => {
+    setup(ctx);
+    if (group === Infinity) ctx.beginPath();
+    for (const p of arms) {
+      const end = p.length / 2 - 1;
+      const run = group > 0 && group < end ? group : end;
+      for (let first = 0; first < end; first += run) {
+        const last = Math.min(end, first + run);
+        if (group !== Infinity) ctx.beginPath();
+        ctx.moveTo(p[2 * first], p[2 * first + 1]);
+        for (let i = 2 * first + 2; i <= 2 * last; i += 2) ctx.lineTo(p[i], p[i + 1]);
+        if (group !== Infinity) ctx.stroke();
+      }
+    }
+    if (group === Infinity) ctx.stroke();
+  };
+}
+
+function spiral_case(name: string, s: SpiralScene, width: number, height: number): BenchCase<DrawingContext> {
   const layer = new Spiral();
   layer.init();
   const values: [string, unknown][] = [
-    ['origo_x', WIDTH / 2], ['origo_y', HEIGHT / 2], ['spiral_arm_count', s.arms], ['spiral_length', s.length],
+    ['origo_x', width / 2], ['origo_y', height / 2], ['spiral_arm_count', s.arms], ['spiral_length', s.length],
     ['radius', s.radius], ['line_weight', s.line_weight], ['anim_scale', 1],
   ];
   for (const [name_, value] of values) layer.set_param(name_, value);
   const arms = spiral_arms(s);
-  const setup = (ctx: BenchContext) => {
-    ctx.translate(WIDTH / 2, HEIGHT / 2);
+  const setup: Draw = (ctx) => {
+    ctx.translate(width / 2, height / 2);
     ctx.strokeStyle = WHITE;
     ctx.lineWidth = s.line_weight;
   };
   return {
     name,
-    width: WIDTH,
-    height: HEIGHT,
-    ours: (ctx) => layer.draw(ctx as unknown as DrawingContext, 1, false),
+    width,
+    height,
+    ours: (ctx) => layer.draw(ctx, 1, false),
     floors: [
-      (ctx) => {
-        setup(ctx);
-        ctx.beginPath();
-        for (const p of arms) {
-          ctx.moveTo(p[0], p[1]);
-          for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i], p[i + 1]);
-        }
-        ctx.stroke();
-      },
-      (ctx) => {
-        setup(ctx);
-        for (const p of arms) {
-          for (let i = 2; i < p.length; i += 2) {
-            ctx.beginPath();
-            ctx.moveTo(p[i - 2], p[i - 1]);
-            ctx.lineTo(p[i], p[i + 1]);
-            ctx.stroke();
-          }
-        }
-      },
+      spiral_floor_groups(arms, setup, Infinity),
+      spiral_floor_groups(arms, setup, 1),
+      ...GROUPS.map((group) => spiral_floor_groups(arms, setup, group)),
+      spiral_floor_groups(arms, setup, 0),
     ],
   };
 }
 
-const DEEP: PolyScene = { points: 8, depth: 5, radius: 120, ratio: 0.5, curve: 30, line_weight: 1.5, width_step: PHI - 1 };
+const DEEP: PolyScene = {
+  points: 8, depth: 5, radius: 120, ratio: 0.5, curve: 30, line_weight: 1.5,
+  line_weight_type: LINE_WEIGHT_TYPES.ALWAYS_RECURSIVE, width_step: PHI - 1,
+};
 
-export const layer_cases: BenchCase[] = [
-  poly_case('poly_8x5_curves_points', DEEP, LINE_WEIGHT_TYPES.ALWAYS_RECURSIVE),
-  poly_case('poly_8x5_curves_points_wide', { ...DEEP, line_weight: 4, width_step: 1 }, LINE_WEIGHT_TYPES.FIXED),
-  spiral_case('spiral_64_arms', { arms: 64, length: 720, radius: 140, line_weight: 1.5 }),
+/** The layer cases by name, each built on demand for a canvas of the size given. */
+export const LAYER_CASES: readonly { name: string; build(width: number, height: number): BenchCase<DrawingContext> }[] = [
+  { name: 'poly_8x5_curves_points', build: (w, h) => poly_case('poly_8x5_curves_points', DEEP, w, h) },
+  {
+    name: 'poly_8x5_curves_points_wide',
+    build: (w, h) => poly_case('poly_8x5_curves_points_wide', { ...DEEP, line_weight: 4, line_weight_type: LINE_WEIGHT_TYPES.FIXED, width_step: 1 }, w, h),
+  },
+  { name: 'spiral_64_arms', build: (w, h) => spiral_case('spiral_64_arms', { arms: 64, length: 720, radius: 140, line_weight: 1.5 }, w, h) },
 ];

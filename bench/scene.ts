@@ -12,7 +12,8 @@ import { SceneRenderer } from '../src/core/SceneRenderer.ts';
 import { GRID_TYPE } from '../src/core/Grid.ts';
 import { RecordingContext, type Call } from '../src/core/testing/RecordingContext.ts';
 import type { DrawingContext } from '../src/core/DrawingContext.ts';
-import type { BenchCase, BenchContext } from './harness.ts';
+import type { BenchContext } from './harness.ts';
+import type { BenchCase } from './rounds.ts';
 
 const WIDTH = 800;
 const HEIGHT = 600;
@@ -115,7 +116,7 @@ export function compile(calls: readonly Call[]): Replay {
   };
 }
 
-function scene_case(ratio: number): BenchCase {
+function scene_case(ratio: number): BenchCase<BenchContext> {
   const { scene, layers } = build_scene();
   const renderer = new SceneRenderer();
   const width = Math.round(WIDTH * ratio);
@@ -134,4 +135,4 @@ function scene_case(ratio: number): BenchCase {
   };
 }
 
-export const scene_cases: BenchCase[] = [scene_case(1), scene_case(2)];
+export const scene_cases: BenchCase<BenchContext>[] = [scene_case(1), scene_case(2)];
