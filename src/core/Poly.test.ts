@@ -479,3 +479,36 @@ test('opacity and shadow reach the pixels', () => {
   assert.deepEqual(px(shadowed, 100, 170), [255, 0, 0, 255]);
   assert.deepEqual(px(render(square, 'auto', false), 100, 170), [0, 0, 0, 0]);
 });
+
+test('fills leave their subpaths open and paint what closed subpaths paint', () => {
+  // The context that closes every subpath before the next one starts, and before a paint.
+  const closing = (ctx: DrawingContext): DrawingContext => {
+    let open = false;
+    return new Proxy(ctx, {
+      get(target, key) {
+        const v = Reflect.get(target, key, target);
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          if ((key === 'moveTo' || key === 'fill') && open) target.closePath();
+          if (key === 'beginPath' || key === 'fill') open = false;
+          if (key === 'moveTo') open = true;
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+      set: (target, key, value) => Reflect.set(target, key, value, target),
+    });
+  };
+  const filled = { ...SCENE, fill_shape: true, draw_lines: false, opacity: 150, draw_points: true, fill_points: true };
+  const picture = (wrap: (ctx: DrawingContext) => DrawingContext) => {
+    const layer = new GroupingPoly();
+    layer.init();
+    for (const [name, value] of Object.entries({ origo_x: 100, origo_y: 100, ...filled })) layer.set_param(name, value);
+    const ctx = createCanvas(200, 200).getContext('2d');
+    layer.draw(wrap(ctx as unknown as DrawingContext), 1, false);
+    return ctx.getImageData(0, 0, 200, 200).data;
+  };
+  assert.deepEqual(difference(picture((c) => c), picture(closing)), { strong: 0, mean: 0 });
+  const calls = draw(poly(filled)).calls;
+  assert.ok(calls.some((c) => c.op === 'fill'));
+  assert.ok(!calls.some((c) => c.op === 'closePath'), 'no fill closes its subpaths by hand');
+});

@@ -495,7 +495,10 @@ export class Poly extends Layer<PolyConfig> {
     for (let i = this.centre_count - 1; i >= 0; i--) {
       add.call(this, xs[i], ys[i], first);
       first += stride;
-      ctx.closePath();
+      // A fill closes every subpath itself; an explicit close would change
+      // nothing it paints and costs the browser's canvas time in proportion
+      // to the path's length.
+      if (!fill) ctx.closePath();
       pending += per_centre;
       if (pending >= limit) {
         if (fill) ctx.fill();
