@@ -53,6 +53,11 @@ async function evaluate(app: RunningApp, win: HostWindow, expression: string): P
   return r.result?.value;
 }
 
+/** The page's value, or undefined while the page is between two screens (the waits then look again). */
+async function read(app: RunningApp, win: HostWindow, expression: string): Promise<unknown> {
+  return evaluate(app, win, expression).catch(() => undefined);
+}
+
 async function status_text(app: RunningApp, win: HostWindow): Promise<string> {
   return String(await evaluate(app, win, "document.getElementById('status')?.textContent ?? ''") ?? '');
 }
@@ -129,13 +134,13 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     await until('the about window', () => windows.about !== null);
     await until('the about bracket', () => notices.filter(([n]) => n === 'native_dialog_opened').length >= 2);
     const about = host_window_of(windows.about)!;
-    await until('the about title', async () => (await evaluate(app, about, 'document.title')) === 'About - Kalvero');
+    await until('the about title', async () => (await read(app, about, 'document.title')) === 'About - Kalvero');
 
     // The help window moves between its three screens by its links, and to nothing else.
     app.host.on_shell_message(main, { t: 'menu_click', id: 'help', role: null, by_accelerator: false });
     await until('the help window', () => windows.help !== null);
     const help = host_window_of(windows.help)!;
-    const help_title = () => evaluate(app, help, 'document.title');
+    const help_title = () => read(app, help, 'document.title');
     await until('the help screen', async () => (await help_title()) === 'Help - Kalvero');
     await evaluate(app, help, `document.querySelector('a[href="kalvero_midi.html"]').click()`);
     await until('the MIDI reference', async () => (await help_title()) === 'Kalvero MIDI interface reference');
