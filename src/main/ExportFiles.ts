@@ -3,8 +3,6 @@
  * Free of the canvas package, so the application process can name files
  * without loading it.
  */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import sanitize from 'sanitize-filename';
 import { EXPORT_TYPE_PDF, EXPORT_TYPE_PNG, EXPORT_TYPE_SVG } from '../platform/common/messages.ts';
@@ -98,21 +96,5 @@ export function layer_file_names(base: string, count: number, with_grid: boolean
   return names;
 }
 
-/**
- * Writes `bytes` to a temporary file beside `file_path` and renames it over
- * the target, so a failed or interrupted export never leaves a half-written
- * file where a good one was. The temporary name is short, so it fits even
- * when the target's name is at the length limit.
- */
-export async function write_file_atomic(file_path: string, bytes: Uint8Array): Promise<void> {
-  if (file_path === '') throw new Error('No file path given');
-  const dir = path.dirname(file_path);
-  const tmp = path.join(dir, `.kvx-${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await fs.promises.writeFile(tmp, bytes, { flag: 'wx', flush: true });
-    await fs.promises.rename(tmp, file_path);
-  } catch (err) {
-    await fs.promises.unlink(tmp).catch(() => undefined);
-    throw err;
-  }
-}
+/** Export bytes reach the disk through the application's one atomic write. */
+export { write_file_atomic } from './AtomicWrite.ts';
