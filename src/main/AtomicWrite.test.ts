@@ -1,12 +1,25 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { temp_file_pid, temp_path_for, write_file_atomic, write_file_atomic_sync, write_file_new } from './AtomicWrite.ts';
+import { remove_leftover_temp_files } from './LeftoverSweep.ts';
+import {
+  MIDI_FOLDER, SCENE_FILE, SETTINGS_FOLDER, midi_dest, scene_text, settings_text,
+} from './testing/write_child.ts';
+import { CONFIG_NAME } from './ConfigStore.ts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 function temp_dir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-atomic-'));
+}
+
+function temp_names(dir: string): string[] {
+  return fs.readdirSync(dir).filter((f) => temp_file_pid(f) !== null);
 }
 
 test('temporary names carry the target, the pid and a fresh part, and fit the name length limit', () => {
@@ -66,4 +79,77 @@ test('a new file never replaces one, even among writes racing for the name', asy
   assert.equal(fs.readFileSync(target, 'utf8'), 'edited');
   await assert.rejects(write_file_new(path.join(dir, 'missing', 'a.json'), 'x'), /ENOENT/);
   assert.deepEqual(fs.readdirSync(dir), ['Kalvero_MIDI_cfg.json']);
+});
+
+interface Child {
+  pid: number;
+  lines: number;
+}
+
+/** Runs the writing process until it has reported `reports` writes, kills it a random moment later, and waits for its end. */
+function run_and_kill(dir: string, midi_source: string, reports: number): Promise<Child> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'testing', 'write_child.ts'), dir, midi_source], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let lines = 0;
+    let stderr = '';
+    let killed = false;
+    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
+    child.stdout.on('data', (c: Buffer) => {
+      lines += c.toString().split('\n').length - 1;
+      if (!killed && lines >= reports) {
+        killed = true;
+        setTimeout(() => child.kill('SIGKILL'), Math.random() * 25);
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (_code, signal) => {
+      if (signal !== 'SIGKILL') reject(new Error(`the writing process ended by itself: ${stderr}`));
+      else resolve({ pid: child.pid ?? 0, lines });
+    });
+  });
+}
+
+function assert_whole(file: string, text_of: (n: number) => string): boolean {
+  if (!fs.existsSync(file)) return false;
+  const text = fs.readFileSync(file, 'utf8');
+  const v = (JSON.parse(text) as { v: number }).v;
+  assert.equal(text, text_of(v), `${file} is version ${String(v)} whole`);
+  return true;
+}
+
+test('killed at random points, every target is whole, and the next start removes what the writes left', async () => {
+  const dir = temp_dir();
+  const midi_source = path.join(dir, 'mapping.json');
+  const mapping = JSON.stringify({ pads: 'p'.repeat(512 * 1024) });
+  fs.writeFileSync(midi_source, mapping);
+  const scene = path.join(dir, SCENE_FILE);
+  const settings = path.join(dir, SETTINGS_FOLDER, `${CONFIG_NAME}.json`);
+  const folders = new Set([dir, path.dirname(settings)]);
+  let scenes_seen = 0;
+  let settings_seen = 0;
+  let copies_seen = 0;
+  for (let round = 0; round < 6; round++) {
+    const child = await run_and_kill(dir, midi_source, 1 + Math.floor(Math.random() * 6));
+    if (assert_whole(scene, scene_text)) scenes_seen++;
+    if (assert_whole(settings, settings_text)) settings_seen++;
+    // Every copy that took its name is whole; the one the kill interrupted is absent or whole.
+    for (let n = 0; n <= child.lines; n++) {
+      const dest = midi_dest(dir, child.pid, n);
+      if (fs.existsSync(path.dirname(dest))) folders.add(path.dirname(dest));
+      if (!fs.existsSync(dest)) continue;
+      assert.equal(fs.readFileSync(dest, 'utf8'), mapping, dest);
+      copies_seen++;
+    }
+  }
+  assert.ok(scenes_seen > 0 && settings_seen > 0 && copies_seen > 0, 'each kind of write finished at least once');
+
+  // The next start, a minute later: the killed processes are gone.
+  const later = Date.now() + 61_000;
+  await remove_leftover_temp_files({ folders: [...folders], log: (l) => assert.fail(l), now: () => later });
+  for (const f of folders) assert.deepEqual(temp_names(f), [], f);
+  assert_whole(scene, scene_text);
+  assert_whole(settings, settings_text);
+  assert.ok(fs.existsSync(path.join(dir, MIDI_FOLDER)));
 });
