@@ -25,7 +25,7 @@ const EARLIER_TEMP_NAME_RES: readonly RegExp[] = [
 ];
 
 /** The longest prefix of `text` whose UTF-8 form fits in `max_bytes`, never splitting a character. */
-function utf8_prefix(text: string, max_bytes: number): string {
+export function utf8_prefix(text: string, max_bytes: number): string {
   if (Buffer.byteLength(text, 'utf8') <= max_bytes) return text;
   let bytes = 0;
   let end = 0;
