@@ -103,9 +103,12 @@ function run_and_kill(dir: string, midi_source: string, reports: number): Promis
         setTimeout(() => child.kill('SIGKILL'), Math.random() * 25);
       }
     });
+    // A process that never reports is ended too, so the test fails instead of leaving it running.
+    const deadline = setTimeout(() => child.kill('SIGKILL'), 30_000);
     child.on('error', reject);
     child.on('exit', (_code, signal) => {
-      if (signal !== 'SIGKILL') reject(new Error(`the writing process ended by itself: ${stderr}`));
+      clearTimeout(deadline);
+      if (signal !== 'SIGKILL' || lines < reports) reject(new Error(`the writing process ended early (${String(lines)} reports): ${stderr}`));
       else resolve({ pid: child.pid ?? 0, lines });
     });
   });
