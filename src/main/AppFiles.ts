@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { write_file_atomic } from './ExportFiles.ts';
+import { write_file_atomic } from './AtomicWrite.ts';
 
 /** The default MIDI mapping shipped among the assets; it also marks the asset folder. */
 export const DEF_MIDI_SRC_CONFIG_FILE = 'Kalvero_MidiConfig_TouchOSC_two_pad.json';
@@ -103,7 +103,9 @@ export class WriteQueue {
   write(file_path: string, bytes: Uint8Array | (() => Uint8Array)): Promise<void> {
     const key = path.resolve(file_path);
     const before = this.tails.get(key) ?? Promise.resolve();
-    const run = before.then(() => write_file_atomic(file_path, typeof bytes === 'function' ? bytes() : bytes));
+    const run = before.then(async () => {
+      await write_file_atomic(file_path, typeof bytes === 'function' ? bytes() : bytes);
+    });
     const tail = run.then(() => undefined, () => undefined);
     this.tails.set(key, tail);
     void tail.then(() => {

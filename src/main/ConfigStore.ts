@@ -10,6 +10,7 @@ import { MAX_UI_ZOOM_FACTOR, MIN_UI_ZOOM_FACTOR } from '../platform/common/ui_zo
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
 import { log_line } from '../platform/host/log.ts';
 import { error_text } from '../platform/common/errors.ts';
+import { write_file_atomic, write_file_atomic_sync } from './AtomicWrite.ts';
 
 export { RENDERER_SETTING_KEYS };
 
@@ -62,8 +63,6 @@ function is_whole_in(v: unknown, min: number, max: number): v is number {
 export function is_valid_ui_zoom_factor(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v) && v >= MIN_UI_ZOOM_FACTOR && v <= MAX_UI_ZOOM_FACTOR;
 }
-
-let temp_counter = 0;
 
 export class ConfigStore {
   readonly store_file_path: string;
@@ -180,10 +179,6 @@ export class ConfigStore {
     return `{${parts.join(',')}}`;
   }
 
-  private _temp_path(): string {
-    return `${this.store_file_path}.${process.pid}.${++temp_counter}.tmp`;
-  }
-
   /** A free name beside the settings file that says the file was unreadable. */
   private _unreadable_path(): string {
     const base = path.join(path.dirname(this.store_file_path), `${this.config_name}.unreadable`);
@@ -226,20 +221,16 @@ export class ConfigStore {
     ++this._write_seq;
     const change_seq = this._change_seq;
     const text = this.serialise();
-    const tmp = this._temp_path();
     try {
       fs.mkdirSync(path.dirname(this.store_file_path), { recursive: true, mode: 0o700 });
-      const fd = fs.openSync(tmp, 'w', 0o600);
-      try {
-        fs.writeFileSync(fd, text, 'utf8');
-        fs.fsyncSync(fd);
-      } finally {
-        fs.closeSync(fd);
-      }
-      this._set_unreadable_aside();
-      fs.renameSync(tmp, this.store_file_path);
+      write_file_atomic_sync(this.store_file_path, text, {
+        mode: 0o600,
+        before_rename: () => {
+          this._set_unreadable_aside();
+          return true;
+        },
+      });
     } catch (err) {
-      try { fs.unlinkSync(tmp); } catch { /* it may not exist */ }
       this._log(`settings: writing ${this.store_file_path} failed: ${error_text(err)}`);
       return false;
     }
@@ -252,29 +243,25 @@ export class ConfigStore {
     const seq = ++this._write_seq;
     const change_seq = this._change_seq;
     const text = this.serialise();
-    const tmp = this._temp_path();
     const finish = (err: Error | null) => {
       if (err) this._log(`settings: writing ${this.store_file_path} failed: ${err.message}`);
       done?.(err);
     };
     const dir = path.dirname(this.store_file_path);
     fs.promises.mkdir(dir, { recursive: true, mode: 0o700 })
-      .then(() => fs.promises.writeFile(tmp, text, { encoding: 'utf8', mode: 0o600, flush: true }))
-      .then(() => {
-        // The check and the rename run on this thread without a pause, so a newer
-        // write that started meanwhile is never replaced by this older content.
-        if (seq !== this._write_seq) {
-          try { fs.unlinkSync(tmp); } catch { /* already gone */ }
-          return;
-        }
-        this._set_unreadable_aside();
-        fs.renameSync(tmp, this.store_file_path);
-        this._finish_write(change_seq);
-      })
-      .then(() => finish(null), (err: unknown) => {
-        fs.promises.unlink(tmp).catch(() => undefined);
-        finish(err instanceof Error ? err : new Error(String(err)));
-      });
+      .then(() => write_file_atomic(this.store_file_path, text, {
+        mode: 0o600,
+        // A newer write that started meanwhile is never replaced by this older content.
+        before_rename: () => {
+          if (seq !== this._write_seq) return false;
+          this._set_unreadable_aside();
+          return true;
+        },
+      }))
+      .then((written) => {
+        if (written) this._finish_write(change_seq);
+        finish(null);
+      }, (err: unknown) => finish(err instanceof Error ? err : new Error(String(err))));
   }
 
   /** The write at quit: the whole file when anything changed since the last write; answers whether it was written. */

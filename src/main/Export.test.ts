@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Export, ExportType, TOO_MANY_EXPORTS, type ExportJob, type ExportWorkerResult, type RunExportJob } from './Export.ts';
+import { temp_path_for } from './AtomicWrite.ts';
 import { is_final_record } from './ExportJob.ts';
 import { thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
@@ -242,7 +243,7 @@ test('the quit path ends running workers and finds their unfinished files', asyn
   h.dialogs.answer_folder(h.out);
   await h.exp.start_exporting_layers_vector(scene('S'), 1, ExportType.SVG, false, [0], false);
   assert.equal(h.registered.length, 1);
-  const tmp = path.join(h.out, `.kvx-${process.pid}-abc.tmp`);
+  const tmp = temp_path_for(path.join(h.out, 'S_layer_1.svg'));
   fs.writeFileSync(tmp, 'half');
   fs.writeFileSync(path.join(h.out, 'keep.svg'), 'whole');
   const reg = h.registered[0];

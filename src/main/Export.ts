@@ -21,6 +21,7 @@ import type { AppState } from './State.ts';
 import { ExportType, export_extension, get_export_path, sanitize_file_name } from './ExportFiles.ts';
 import { read_image_size } from './ExportImages.ts';
 import { WriteQueue, type WriteTracker } from './AppFiles.ts';
+import { temp_file_pid } from './AtomicWrite.ts';
 import { error_text } from '../platform/common/errors.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
 import { ExportWorkers, thread_failure_record, type RunExportJob } from './ExportWorkerThread.ts';
@@ -146,9 +147,8 @@ async function export_folder(folder: string, create: boolean, name: string, suff
 
 /** Unfinished files of atomic writes in a folder, left by a worker that was ended. */
 function temp_files_in(dir: string): string[] {
-  const prefix = `.kvx-${process.pid}-`;
   try {
-    return fs.readdirSync(dir).filter((f) => f.startsWith(prefix) && f.endsWith('.tmp')).map((f) => path.join(dir, f));
+    return fs.readdirSync(dir).filter((f) => temp_file_pid(f) === process.pid).map((f) => path.join(dir, f));
   } catch {
     return [];
   }

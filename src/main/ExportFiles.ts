@@ -3,10 +3,9 @@
  * Free of the canvas package, so the application process can name files
  * without loading it.
  */
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import sanitize from 'sanitize-filename';
+import { utf8_prefix } from './AtomicWrite.ts';
 import { EXPORT_TYPE_PDF, EXPORT_TYPE_PNG, EXPORT_TYPE_SVG } from '../platform/common/messages.ts';
 
 /** The export kinds as the editor window, the application process and the worker exchange them. */
@@ -34,20 +33,6 @@ export function export_extension(type: ExportType): string {
   return EXPORT_EXTENSIONS[type];
 }
 
-/** The longest prefix of `text` whose UTF-8 form fits in `max_bytes`, never splitting a character. */
-function truncate_utf8(text: string, max_bytes: number): string {
-  if (Buffer.byteLength(text, 'utf8') <= max_bytes) return text;
-  let bytes = 0;
-  let end = 0;
-  for (const ch of text) {
-    const n = Buffer.byteLength(ch, 'utf8');
-    if (bytes + n > max_bytes) break;
-    bytes += n;
-    end += ch.length;
-  }
-  return text.slice(0, end);
-}
-
 /**
  * One valid file name made of `base` and `tail` (a numbered suffix and the
  * extension). The base is cleaned of separators, reserved names and
@@ -62,8 +47,8 @@ export function sanitize_file_name(base: string, tail = ''): string {
   if (room < 1) throw new Error(`File name ending too long: "${tail}"`);
   // Shortening can leave a trailing dot or space or a reserved name, so the
   // shortened text is cleaned once more.
-  let clean = sanitize(truncate_utf8(sanitize(String(base)), room));
-  if (clean === '') clean = truncate_utf8(FALLBACK_FILE_BASE, room);
+  let clean = sanitize(utf8_prefix(sanitize(String(base)), room));
+  if (clean === '') clean = utf8_prefix(FALLBACK_FILE_BASE, room);
   const name = clean + tail;
   // sanitize-filename strips every separator; this guards the one promise that
   // matters here even if that ever changed.
@@ -98,21 +83,5 @@ export function layer_file_names(base: string, count: number, with_grid: boolean
   return names;
 }
 
-/**
- * Writes `bytes` to a temporary file beside `file_path` and renames it over
- * the target, so a failed or interrupted export never leaves a half-written
- * file where a good one was. The temporary name is short, so it fits even
- * when the target's name is at the length limit.
- */
-export async function write_file_atomic(file_path: string, bytes: Uint8Array): Promise<void> {
-  if (file_path === '') throw new Error('No file path given');
-  const dir = path.dirname(file_path);
-  const tmp = path.join(dir, `.kvx-${process.pid}-${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await fs.promises.writeFile(tmp, bytes, { flag: 'wx', flush: true });
-    await fs.promises.rename(tmp, file_path);
-  } catch (err) {
-    await fs.promises.unlink(tmp).catch(() => undefined);
-    throw err;
-  }
-}
+/** Export bytes reach the disk through the application's one atomic write. */
+export { write_file_atomic } from './AtomicWrite.ts';

@@ -11,6 +11,7 @@ import {
   DEF_MIDI_SRC_CONFIG_FILE, MAX_MIDI_CONFIG_BYTES, app_asset_dir, read_regular_file, type WriteTracker,
 } from './AppFiles.ts';
 import { error_text } from '../platform/common/errors.ts';
+import { write_file_new } from './AtomicWrite.ts';
 
 export { DEF_MIDI_SRC_CONFIG_FILE };
 
@@ -105,11 +106,11 @@ export class MidiConfig {
 }
 
 /**
- * Copies `source` to `dest` unless something is already at `dest`: the
- * destination is created exclusively, so even a file that appears meanwhile
- * is never replaced. The destination's folder is created first (a fresh
- * machine may have no documents folder yet). A copy that fails half-way
- * removes what it wrote.
+ * Copies `source` to `dest` unless something is already at `dest`, and never
+ * replaces a file there, even one that appears meanwhile. The copy is whole
+ * before it takes the name, so a kill leaves either no mapping (copied again
+ * at the next start) or the whole one. The destination's folder is created
+ * first (a fresh machine may have no documents folder yet).
  */
 export async function copy_exclusive(source: string, dest: string): Promise<'copied' | 'exists'> {
   try {
@@ -120,21 +121,5 @@ export async function copy_exclusive(source: string, dest: string): Promise<'cop
   }
   const bytes = await read_regular_file(source, MAX_MIDI_CONFIG_BYTES);
   await fs.promises.mkdir(path.dirname(dest), { recursive: true });
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(dest, 'wx');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
-    throw err;
-  }
-  try {
-    await handle.writeFile(bytes, 'utf8');
-    await handle.sync();
-  } catch (err) {
-    await handle.close().catch(() => undefined);
-    await fs.promises.unlink(dest).catch(() => undefined);
-    throw err;
-  }
-  await handle.close();
-  return 'copied';
+  return (await write_file_new(dest, bytes)) === 'written' ? 'copied' : 'exists';
 }

@@ -24,6 +24,7 @@ import { build_application, type Application } from './Application.ts';
 import { run_logged } from './Operations.ts';
 import { attach_request_handlers } from './RequestHandlers.ts';
 import { create_app_state, type AppState } from './State.ts';
+import { sweep_leftovers_at_start } from './LeftoverSweep.ts';
 
 
 /** The media type scene files are listed under in the system's recent documents. */
@@ -121,6 +122,7 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
   // The platform is ready once the server listens and the browser was found.
   state.main_app_ready = true;
   windows.open_main();
+  void sweep_leftovers_at_start({ config, documents_dir: folders.documents, recent_documents: () => recent.list(), log });
   return { ...app, state, config, dialogs, host, server };
 }
 
