@@ -20,6 +20,7 @@ import {
   type Disposable, type HostFrame, type LocalMediaResult, type MessageContract, type MessageKind, type PageKind, type TextCodec,
 } from '../common/transport.ts';
 import { APP_VERSION } from '../common/app_info.ts';
+import { BoundedLog } from './BoundedLog.ts';
 import { log_line } from './log.ts';
 import { content_type_of, send_file_ranges, video_type_of } from './media.ts';
 import {
@@ -109,6 +110,14 @@ export function application_folders(root: string): Pick<PlatformServerOptions, '
 export const MAX_QUEUED_FRAMES = 10_000;
 /** The lines one window may write to the application's log a minute. */
 export const MAX_PAGE_LOG_LINES_A_MINUTE = 200;
+/**
+ * The refusals (of requests, upgrades, connections, messages and frames)
+ * logged a minute; the rest are counted in one line at the minute's end. A
+ * local process can send thousands of refused requests a second: at this
+ * rate the 4 MiB log bound takes about a day of it to reach, and the first
+ * refusals of each minute still show what was refused.
+ */
+export const MAX_REFUSAL_LOG_LINES_A_MINUTE = 10;
 export const DEFAULT_NONCE_TTL_MS = 5 * 60 * 1000;
 
 
@@ -128,8 +137,8 @@ interface WindowState {
   queue: (string | Uint8Array)[];
   media: { id: string; file: string; type: string } | null;
   closed: boolean;
-  /** Lines the page wrote to the log in the current minute, and those dropped over the bound. */
-  page_log: { minute_start: number; lines: number; dropped: number };
+  /** The lines the page writes to the application's log, bounded a minute. */
+  page_log: BoundedLog;
 }
 
 interface PlatformEntry {
@@ -166,6 +175,8 @@ export class PlatformServer {
   private readonly wss: WebSocketServer;
   private readonly csp: string;
   private readonly log: (line: string) => void;
+  /** Every refusal's line goes through this one bound, whatever was refused. */
+  private readonly refusals: BoundedLog;
   private readonly by_id = new Map<string, WindowState>();
   private readonly by_token = new Map<string, WindowState>();
   private readonly by_nonce = new Map<string, WindowState>();
@@ -183,6 +194,10 @@ export class PlatformServer {
     this.origin = server_origin(port);
     this.csp = content_security_policy(port);
     this.log = opts.log ?? ((l) => log_line(l));
+    this.refusals = new BoundedLog({
+      log: this.log, lines_per_period: MAX_REFUSAL_LOG_LINES_A_MINUTE,
+      dropped_text: (n) => `server: ${n} more refusal(s) in the last minute were not logged`,
+    });
     this.max_message_bytes = opts.max_message_bytes ?? MAX_MESSAGE_BYTES;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.max_message_bytes, perMessageDeflate: false });
     server.on('request', (req, res) => void this.on_http(req, res).catch((e) => {
@@ -210,28 +225,15 @@ export class PlatformServer {
    * A line a screen logs goes to the application's log under its window's
    * name, cut to its bound. A page that logs in a loop must not fill the
    * disk: past the bound a minute, one line says so and the rest of the
-   * minute's lines are counted, the count logged with the next line after it.
+   * minute's lines are counted, the count logged when the minute ends.
    */
   private page_log(window_id: string, args: readonly unknown[]): void {
     const st = this.live(window_id);
     if (!st) return;
-    const b = st.page_log;
     const name = `window ${st.info.kind} ${window_id}`;
-    const now = Date.now();
-    if (now - b.minute_start >= 60_000) {
-      if (b.dropped > 0) this.log(`${name}: ${b.dropped} more line(s) were not logged`);
-      b.minute_start = now;
-      b.lines = 0;
-      b.dropped = 0;
-    }
-    if (b.lines >= MAX_PAGE_LOG_LINES_A_MINUTE) {
-      if (b.dropped++ === 0) this.log(`${name}: more than ${MAX_PAGE_LOG_LINES_A_MINUTE} lines this minute; the rest are counted, not logged`);
-      return;
-    }
-    b.lines++;
     const text = args.length === 1 && typeof args[0] === 'string' ? args[0] : null;
-    if (text === null) this.log(`${name}: a log message that is not one text`);
-    else this.log(`${name}: ${text.length > MAX_PAGE_LOG_LINE ? `${text.slice(0, MAX_PAGE_LOG_LINE)}…` : text}`);
+    if (text === null) st.page_log.write(`${name}: a log message that is not one text`);
+    else st.page_log.write(`${name}: ${text.length > MAX_PAGE_LOG_LINE ? `${text.slice(0, MAX_PAGE_LOG_LINE)}…` : text}`);
   }
 
   /** Starts a server on 127.0.0.1 on a random free port. */
@@ -269,9 +271,15 @@ export class PlatformServer {
     if (split_request_path(`/${screen}`) === null) throw new Error(`not a screen file name: ${screen}`);
     const id = `w${this.next_id++}`;
     const token = new_secret();
+    const name = `window ${kind} ${id}`;
+    const page_log = new BoundedLog({
+      log: this.log, lines_per_period: MAX_PAGE_LOG_LINES_A_MINUTE,
+      over_text: `${name}: more than ${MAX_PAGE_LOG_LINES_A_MINUTE} lines this minute; the rest are counted, not logged`,
+      dropped_text: (n) => `${name}: ${n} more line(s) were not logged`,
+    });
     const st: WindowState = {
       info: Object.freeze({ id, kind, screen }), token, nonce: null, nonce_expires: 0,
-      socket: null, queue: [], media: null, closed: false, page_log: { minute_start: 0, lines: 0, dropped: 0 },
+      socket: null, queue: [], media: null, closed: false, page_log,
     };
     this.by_id.set(id, st);
     this.by_token.set(token, st);
@@ -303,6 +311,7 @@ export class PlatformServer {
     if (st.nonce) this.by_nonce.delete(st.nonce);
     st.media = null;
     st.queue = [];
+    st.page_log.dispose();
     if (st.socket) st.socket.close(4001, 'window closed');
   }
 
@@ -440,7 +449,7 @@ export class PlatformServer {
     const check = this.opts.contract.check_request(channel, st.info.kind, args, kind);
     const name = typeof channel === 'string' ? channel : '';
     if (!check.ok) {
-      this.log(`server: ${check.log_line} (window ${st.info.id})`);
+      this.refusals.write(`server: ${check.log_line} (window ${st.info.id})`);
       const r = check.refusal;
       if (r.action === 'answer') return r.value;
       if (r.action === 'notice') {
@@ -450,7 +459,7 @@ export class PlatformServer {
     }
     const handler = this.handlers.get(name);
     if (!handler) {
-      this.log(`server: no handler for "${name}" (window ${st.info.id})`);
+      this.refusals.write(`server: no handler for "${name}" (window ${st.info.id})`);
       return answered ? this.failure_answer(name, `"${name}" is not handled.`) : undefined;
     }
     try {
@@ -466,7 +475,7 @@ export class PlatformServer {
     const entry = typeof name === 'string' ? this.platform.get(name) : undefined;
     const shown = typeof name === 'string' ? JSON.stringify(name.slice(0, 80)) : '(not a name)';
     const refuse = (why: string) => {
-      this.log(`server: refused platform message ${shown} from ${st.info.kind} window ${st.info.id}: ${why}`);
+      this.refusals.write(`server: refused platform message ${shown} from ${st.info.kind} window ${st.info.id}: ${why}`);
       return { ok: false, value: null, error_msg: why };
     };
     if (!entry) return refuse('no such platform message');
@@ -485,7 +494,7 @@ export class PlatformServer {
   private on_frame(st: WindowState, ws: WebSocket, raw: Buffer | string): void {
     const f = decode_frame(raw, NODE_CODEC);
     if (f === null) {
-      this.log(`server: malformed frame from window ${st.info.id}`);
+      this.refusals.write(`server: malformed frame from window ${st.info.id}`);
       return;
     }
     const args = f.args;
@@ -518,7 +527,7 @@ export class PlatformServer {
         void this.run_platform(st, f.name, args);
         return;
     }
-    this.log(`server: unknown frame from window ${st.info.id}`);
+    this.refusals.write(`server: unknown frame from window ${st.info.id}`);
   }
 
   // -------------------------------------------------------------------------
@@ -571,7 +580,7 @@ export class PlatformServer {
   }
 
   private refuse(res: http.ServerResponse, status: number, why: string, req: http.IncomingMessage): void {
-    this.log(`server: refused ${req.method} ${String(req.url).slice(0, 200).replace(/[A-Za-z0-9_-]{43}/g, '…')}: ${why}`);
+    this.refusals.write(`server: refused ${req.method} ${String(req.url).slice(0, 200).replace(/[A-Za-z0-9_-]{43}/g, '…')}: ${why}`);
     res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${why}\n`);
     req.resume();
   }
@@ -670,7 +679,7 @@ export class PlatformServer {
 
   private on_upgrade(req: http.IncomingMessage, socket: net.Socket, head: Buffer): void {
     const deny = (why: string) => {
-      this.log(`server: refused WebSocket: ${why}`);
+      this.refusals.write(`server: refused WebSocket: ${why}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
     };
@@ -720,6 +729,7 @@ export class PlatformServer {
   /** Closes every window's connection and stops the server. */
   async close(): Promise<void> {
     for (const id of [...this.by_id.keys()]) this.close_window(id);
+    this.refusals.dispose();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
     await new Promise<void>((resolve) => {
