@@ -7,12 +7,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { ScriptedDialogs } from '../platform/host/testing/ScriptedDialogs.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import type { HostWindow } from '../platform/host/HostWindow.ts';
 import { chromium_path } from '../platform/host/testing/chromium.ts';
+import { EventLog, within } from '../platform/host/testing/waits.ts';
+import { user_folders } from '../platform/host/folders.ts';
+import { LOG_FILE_MAX_BYTES, LOG_FILE_NAME } from '../platform/host/log.ts';
+import { acquire_single_instance, instance_socket_path } from '../platform/host/single_instance.ts';
 import { host_window_of } from './HostWindows.ts';
 import { start_app, type RunningApp } from './main.ts';
 
@@ -186,6 +191,34 @@ test('without a usable browser the entry point says why on standard error and en
     assert.equal(r.status, 1);
     assert.match(r.stderr, /Kalvero cannot start: The browser named in the KALVERO_BROWSER environment variable .* is not an executable program/);
   } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a second launch hands its file over and leaves the running instance\'s log alone, however large', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-second-'));
+  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: path.join(dir, 'config'), XDG_RUNTIME_DIR: path.join(dir, 'run') };
+  const user_data = user_folders({ env, platform: 'linux' }).user_data;
+  const handed = new EventLog<string[]>();
+  const lock = await acquire_single_instance({
+    socket_path: instance_socket_path({ user_data, env, platform: 'linux' }), files: [], on_handover: (f) => handed.push(f),
+  });
+  try {
+    assert.equal(lock.primary, true);
+    const log = path.join(user_data, LOG_FILE_NAME);
+    fs.mkdirSync(user_data, { recursive: true });
+    fs.writeFileSync(log, 'x'.repeat(LOG_FILE_MAX_BYTES + 1));
+    const scene = path.join(dir, 'a.kvx');
+    const main_file = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+    // Not spawnSync: this process holds the lock and must answer the hand-over meanwhile.
+    const child = spawn(process.execPath, ['--import', 'tsx', main_file, scene], { env, stdio: 'ignore' });
+    const [code] = await within(once(child, 'exit'), 'the second launch to end', 20_000);
+    assert.equal(code, 0);
+    assert.deepEqual(await handed.take(() => true, 'the hand-over'), [scene]);
+    assert.equal(fs.statSync(log).size, LOG_FILE_MAX_BYTES + 1, 'the log was not moved aside');
+    assert.deepEqual(fs.readdirSync(user_data).filter((f) => f.endsWith('.log')), [LOG_FILE_NAME]);
+  } finally {
+    if (lock.primary) await lock.release();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -130,7 +130,6 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
 const QUIT_SIGNALS: NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 
 async function main(): Promise<void> {
-  open_log_file();
   const folders = user_folders();
   let running: RunningApp | null = null;
   const claim = await claim_instance({
@@ -147,6 +146,10 @@ async function main(): Promise<void> {
   });
   // A second launch has handed its files to the running application.
   if (!claim.primary) process.exit(0);
+  // Only now: the log is moved aside when over its bound, which a second
+  // launch must not do under the running instance (until here lines go to
+  // standard error only).
+  open_log_file();
   let started: RunningApp;
   try {
     started = await start_app({ folders, open_file_events: claim.events, exit: (code) => {

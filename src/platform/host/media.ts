@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 /** Video types a window may play from a local file, by extension. */
 export const VIDEO_TYPES: ReadonlyMap<string, string> = new Map([
@@ -70,11 +71,22 @@ export function parse_range(header: string | undefined, size: number): { start: 
   return { start, end };
 }
 
-/** Sends a file with byte-range support; headers common to every answer are set by the caller. */
-export async function send_file_ranges(req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string): Promise<void> {
+/** Opens a file to read; tests hand in one that keeps the handles it gives. */
+export type OpenFile = (file: string) => Promise<fs.promises.FileHandle>;
+
+const open_to_read: OpenFile = (file) => fs.promises.open(file, 'r');
+
+/**
+ * Sends a file with byte-range support; headers common to every answer are
+ * set by the caller. The file's handle is closed before this settles, on
+ * every path: a client may go at any moment, even before the file is open.
+ */
+export async function send_file_ranges(
+  req: http.IncomingMessage, res: http.ServerResponse, file: string, type: string, open_file: OpenFile = open_to_read,
+): Promise<void> {
   let handle: fs.promises.FileHandle;
   try {
-    handle = await fs.promises.open(file, 'r');
+    handle = await open_file(file);
   } catch {
     res.writeHead(404).end();
     return;
@@ -102,18 +114,10 @@ export async function send_file_ranges(req: http.IncomingMessage, res: http.Serv
       res.end();
       return;
     }
-    const stream = handle.createReadStream({ start, end, autoClose: false });
-    await new Promise<void>((resolve) => {
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      res.on('close', () => {
-        stream.destroy();
-        resolve();
-      });
-      stream.pipe(res);
-    });
+    // The pipeline settles even when the answer was closed before it began
+    // (a listener for its 'close' would then wait for ever), and ends both
+    // sides when either fails: a read error cuts the answer off.
+    await pipeline(handle.createReadStream({ start, end, autoClose: false }), res).catch(() => undefined);
   } finally {
     await handle.close().catch(() => undefined);
   }

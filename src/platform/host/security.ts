@@ -16,6 +16,18 @@ export function server_origin(port: number): string {
 }
 
 /**
+ * A request header's one value: undefined when the request has none, null
+ * when it has more than one. Node keeps the first Host of several and drops
+ * the rest, so a doubled header would pass the checks on its first value
+ * alone, while a proxy or a later reader may take another.
+ */
+export function single_header(distinct: Readonly<Record<string, string[] | undefined>>, name: string): string | undefined | null {
+  const values = distinct[name];
+  if (values === undefined) return undefined;
+  return values.length === 1 ? values[0] : null;
+}
+
+/**
  * The Host header must name the loopback address and our port exactly: a page
  * of a foreign site that rebinds its name to 127.0.0.1 sends its own name.
  */

@@ -2,10 +2,12 @@ import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
+import { once } from 'node:events';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { MAX_PAGE_LOG_LINES_A_MINUTE, PlatformServer } from './server.ts';
+import { MAX_PAGE_LOG_LINES_A_MINUTE, MAX_REFUSAL_LOG_LINES_A_MINUTE, PlatformServer, type PlatformServerOptions } from './server.ts';
 import { TINY_CONTRACT } from './testing/tiny_contract.ts';
 import { within } from './testing/waits.ts';
 import * as messages from '../common/messages.ts';
@@ -14,7 +16,9 @@ import { NODE_CODEC, open_socket, trade } from './testing/socket_page.ts';
 
 const CODEC = NODE_CODEC;
 
-async function with_server(fn: (s: PlatformServer, dir: string, logs: string[]) => Promise<void>, max?: number): Promise<void> {
+async function with_server(
+  fn: (s: PlatformServer, dir: string, logs: string[]) => Promise<void>, max?: number, more: Partial<PlatformServerOptions> = {},
+): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
   fs.mkdirSync(path.join(dir, 'www'));
   fs.mkdirSync(path.join(dir, 'img'));
@@ -24,7 +28,7 @@ async function with_server(fn: (s: PlatformServer, dir: string, logs: string[]) 
   const logs: string[] = [];
   const s = await PlatformServer.start({
     contract: TINY_CONTRACT, screens_dir: path.join(dir, 'www'), asset_dirs: { img: path.join(dir, 'img') },
-    log: (l) => logs.push(l), max_message_bytes: max, version: '9.9.9', platform_name: 'testos',
+    log: (l) => logs.push(l), max_message_bytes: max, version: '9.9.9', platform_name: 'testos', ...more,
   });
   try {
     await fn(s, dir, logs);
@@ -263,5 +267,129 @@ test('a screen logs lines under its window, bounded in length and in number a mi
     assert.match(lines().at(-1)!, /^more than 200 lines this minute/);
     assert.equal(logs.filter((l) => /refused platform message/.test(l)).length, 0);
     ws.close();
+  });
+});
+
+interface RawConnection {
+  closed: Promise<void>;
+  is_closed(): boolean;
+  /** What the server has sent so far. */
+  received(): string;
+}
+
+/** A bare TCP connection to the server that sends `text` (nothing by default) and tells when it ends. */
+function raw_connection(s: PlatformServer, text = ''): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(s.port, '127.0.0.1');
+    let data = '';
+    let ended = false;
+    const closed = new Promise<void>((r) => sock.once('close', () => {
+      ended = true;
+      r();
+    }));
+    sock.on('data', (d) => (data += d));
+    sock.once('error', reject);
+    sock.once('connect', () => {
+      sock.removeListener('error', reject);
+      sock.on('error', () => undefined);
+      if (text) sock.write(text);
+      resolve({ closed, is_closed: () => ended, received: () => data });
+    });
+  });
+}
+
+/** Limits long enough that no connection of a test ends by a deadline. */
+const NO_DEADLINES = { headers_ms: 60_000, request_ms: 60_000, keep_alive_ms: 60_000 };
+
+test('silent, slow and idle connections are closed, while a window\'s socket and a paused media stream stay', async () => {
+  await with_server(async (s, dir) => {
+    s.handle('add', (_ctx, a: number, b: number) => a + b);
+    const w = s.register_window('editor', 'index.html');
+    const page = (await trade(w.start_url)).headers.get('location')!;
+    const { ws, next_frame } = await open_socket(s, page);
+    // Large enough that the answer cannot fit in the sockets' buffers while the player has paused.
+    const size = 32 * 1024 * 1024;
+    const video = path.join(dir, 'clip.mp4');
+    fs.writeFileSync(video, Buffer.alloc(size));
+    const media = await s.open_local_media(w.id, video);
+    const stream = await new Promise<http.IncomingMessage>((resolve, reject) => {
+      http.get(media.url, { agent: false }, (res) => resolve(res.pause())).on('error', reject);
+    });
+
+    const host = `Host: 127.0.0.1:${s.port}\r\n`;
+    const sync = `POST ${page.replace(/index\.html$/, 'sync')} HTTP/1.1\r\n${host}Origin: ${s.origin}\r\nContent-Type: application/json\r\n`;
+    const cases: [string, string][] = [
+      ['a connection that sends nothing', ''],
+      ['half a request head', `GET ${page} HTTP/1.1\r\n${host}`],
+      ['a body that never ends', `${sync}Content-Length: 100\r\n\r\n{"ch":`],
+      ['an idle connection after its answer', `GET ${page} HTTP/1.1\r\n${host}\r\n`],
+    ];
+    const connections = await Promise.all(cases.map(([, text]) => raw_connection(s, text)));
+    for (const [i, [what]] of cases.entries()) await within(connections[i].closed, `${what} to be closed`);
+    assert.match(connections[3].received(), /^HTTP\/1\.1 200 /, 'the idle connection had its answer');
+
+    ws.send(JSON.stringify({ t: 'call', id: 1, ch: 'add', args: [2, 3] }));
+    assert.deepEqual(await next_frame('reply'), { t: 'reply', id: 1, value: 5 });
+    let got = 0;
+    stream.on('data', (c: Buffer) => (got += c.length)).resume();
+    await within(once(stream, 'end'), 'the rest of the video');
+    assert.equal(got, size);
+    ws.close();
+  }, undefined, { connection_limits: { headers_ms: 300, request_ms: 600, keep_alive_ms: 200, check_interval_ms: 50 } });
+});
+
+test('connections without a window token are bounded: past the bound the oldest go, and a window still works', async () => {
+  await with_server(async (s, _dir, logs) => {
+    s.handle('add', (_ctx, a: number, b: number) => a + b);
+    const w = s.register_window('editor', 'index.html');
+    const page = (await trade(w.start_url)).headers.get('location')!;
+    const { ws, next_frame } = await open_socket(s, page);
+    const strangers: RawConnection[] = [];
+    for (let i = 0; i < 6; i++) strangers.push(await raw_connection(s));
+    // The window's next request comes on a new connection, which has no token either until its head is read.
+    assert.equal((await raw_get(s, page)).status, 200);
+    await within(Promise.all(strangers.slice(0, 3).map((c) => c.closed)), 'the three oldest connections to be closed');
+    assert.deepEqual(strangers.map((c) => c.is_closed()), [true, true, true, false, false, false]);
+    ws.send(JSON.stringify({ t: 'call', id: 1, ch: 'add', args: [2, 3] }));
+    assert.deepEqual(await next_frame('reply'), { t: 'reply', id: 1, value: 5 });
+    assert.equal(logs.filter((l) => /more than 4 are open without a window token/.test(l)).length, 3);
+    ws.close();
+  }, undefined, { connection_limits: { ...NO_DEADLINES, max_tokenless: 4 } });
+});
+
+test('an upgrade without a valid token, a refused request and a doubled Host end their connection at once', async () => {
+  await with_server(async (s) => {
+    const w = s.register_window('editor', 'index.html');
+    const page = (await trade(w.start_url)).headers.get('location')!;
+    const host = `Host: 127.0.0.1:${s.port}\r\n`;
+    const upgrade = (p: string, more = '') => `GET ${p} HTTP/1.1\r\n${host}${more}Origin: ${s.origin}\r\nUpgrade: websocket\r\n`
+      + 'Connection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+    const socket_path = page.replace(/index\.html$/, 'socket');
+    const cases: [string, string, number][] = [
+      ['an upgrade with a made-up token', upgrade(`/w/${'C'.repeat(43)}/socket`), 403],
+      ['an upgrade without a token', upgrade('/socket'), 403],
+      ['an upgrade with two Host headers', upgrade(socket_path, host), 403],
+      ['a request without a token', `GET /index.html HTTP/1.1\r\n${host}\r\n`, 403],
+      ['a request with two Host headers', `GET ${page} HTTP/1.1\r\n${host}${host}\r\n`, 400],
+      ['a request with a foreign Host after ours', `GET ${page} HTTP/1.1\r\n${host}Host: evil.example\r\n\r\n`, 400],
+    ];
+    for (const [what, text, status] of cases) {
+      const c = await raw_connection(s, text);
+      await within(c.closed, `the connection of ${what} to end`);
+      assert.match(c.received(), new RegExp(`^HTTP/1\\.1 ${status} `), what);
+    }
+  }, undefined, { connection_limits: NO_DEADLINES });
+});
+
+test('refused requests are logged at a bounded rate: the first ones of a minute, then their count', async (t) => {
+  await with_server(async (s, _dir, logs) => {
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const refused = () => logs.filter((l) => l.startsWith('server: refused GET'));
+    for (let i = 0; i < 30; i++) assert.equal((await raw_get(s, `/nothing-${i}`)).status, 403);
+    assert.equal(refused().length, MAX_REFUSAL_LOG_LINES_A_MINUTE);
+    t.mock.timers.tick(60_000);
+    assert.equal(logs.at(-1), `server: ${30 - MAX_REFUSAL_LOG_LINES_A_MINUTE} more refusal(s) in the last minute were not logged`);
+    assert.equal((await raw_get(s, '/again')).status, 403);
+    assert.match(logs.at(-1)!, /refused GET \/again/, 'a new minute logs afresh');
   });
 });

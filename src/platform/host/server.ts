@@ -20,11 +20,12 @@ import {
   type Disposable, type HostFrame, type LocalMediaResult, type MessageContract, type MessageKind, type PageKind, type TextCodec,
 } from '../common/transport.ts';
 import { APP_VERSION } from '../common/app_info.ts';
+import { BoundedLog } from './BoundedLog.ts';
 import { log_line } from './log.ts';
 import { content_type_of, send_file_ranges, video_type_of } from './media.ts';
 import {
   content_security_policy, fetch_site_allowed, host_allowed, new_secret, origin_allowed, resolve_in_root, server_origin,
-  split_request_path,
+  single_header, split_request_path,
 } from './security.ts';
 
 /**
@@ -92,7 +93,48 @@ export interface PlatformServerOptions {
   nonce_ttl_ms?: number;
   /** Where log lines go; the platform log line by default. */
   log?: (line: string) => void;
+  /** Deadlines and the bound of connections without a window token; DEFAULT_CONNECTION_LIMITS where absent. */
+  connection_limits?: Partial<ConnectionLimits>;
 }
+
+/**
+ * What keeps any local process from holding the server's connections, and so
+ * the application's file descriptors: a save fails once they run out.
+ */
+export interface ConnectionLimits {
+  /** A request's head must have arrived this long after the connection opened or its request began. */
+  headers_ms: number;
+  /** A whole request, its body included, must have arrived this long after it began. */
+  request_ms: number;
+  /** An idle keep-alive connection is closed after this long (and a second more, as Node gives). */
+  keep_alive_ms: number;
+  /** How often the two request deadlines are looked at; a deadline can be overrun by this much. */
+  check_interval_ms: number;
+  /** Connections open at once on which no live window token has been seen. */
+  max_tokenless: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: Readonly<ConnectionLimits> = Object.freeze({
+  // A browser writes a request's head in one piece as soon as it has
+  // connected; five seconds is ample on a machine busy with other work.
+  headers_ms: 5_000,
+  // Only a window's synchronous post has a body worth the name, up to the
+  // message bound (1 GiB), which can take seconds over loopback on a busy
+  // machine. A request without a live token is refused, and its connection
+  // closed, as soon as its head is read, so this bound serves no stranger.
+  request_ms: 60_000,
+  // Node's own default: a window's next request reopens a connection at
+  // little cost, and a stranger's idle one goes soon.
+  keep_alive_ms: 5_000,
+  // Node looks every 30 s by default, which would let a silent connection
+  // stay for half a minute past its deadline.
+  check_interval_ms: 1_000,
+  // The windows' browser opens at most six connections to a host at once
+  // and sends each request's head as soon as it has connected, so a few
+  // dozen connections without a token at once are a stranger's. Far below
+  // the usual 1024 descriptors a process has.
+  max_tokenless: 32,
+});
 
 /**
  * The fixed list of folders the server serves, below the application's root:
@@ -109,6 +151,14 @@ export function application_folders(root: string): Pick<PlatformServerOptions, '
 export const MAX_QUEUED_FRAMES = 10_000;
 /** The lines one window may write to the application's log a minute. */
 export const MAX_PAGE_LOG_LINES_A_MINUTE = 200;
+/**
+ * The refusals (of requests, upgrades, connections, messages and frames)
+ * logged a minute; the rest are counted in one line at the minute's end. A
+ * local process can send thousands of refused requests a second: at this
+ * rate the 4 MiB log bound takes about a day of it to reach, and the first
+ * refusals of each minute still show what was refused.
+ */
+export const MAX_REFUSAL_LOG_LINES_A_MINUTE = 10;
 export const DEFAULT_NONCE_TTL_MS = 5 * 60 * 1000;
 
 
@@ -128,8 +178,8 @@ interface WindowState {
   queue: (string | Uint8Array)[];
   media: { id: string; file: string; type: string } | null;
   closed: boolean;
-  /** Lines the page wrote to the log in the current minute, and those dropped over the bound. */
-  page_log: { minute_start: number; lines: number; dropped: number };
+  /** The lines the page writes to the application's log, bounded a minute. */
+  page_log: BoundedLog;
 }
 
 interface PlatformEntry {
@@ -166,6 +216,8 @@ export class PlatformServer {
   private readonly wss: WebSocketServer;
   private readonly csp: string;
   private readonly log: (line: string) => void;
+  /** Every refusal's line goes through this one bound, whatever was refused. */
+  private readonly refusals: BoundedLog;
   private readonly by_id = new Map<string, WindowState>();
   private readonly by_token = new Map<string, WindowState>();
   private readonly by_nonce = new Map<string, WindowState>();
@@ -174,15 +226,23 @@ export class PlatformServer {
   private readonly connected = new Listeners<WindowInfo>();
   private readonly disconnected = new Listeners<WindowInfo>();
   private readonly sockets = new Set<net.Socket>();
+  /** Open connections no live window token has been seen on, oldest first. */
+  private readonly tokenless = new Set<net.Socket>();
+  private readonly limits: ConnectionLimits;
   private next_id = 1;
 
-  private constructor(opts: PlatformServerOptions, server: http.Server, port: number) {
+  private constructor(opts: PlatformServerOptions, server: http.Server, port: number, limits: ConnectionLimits) {
     this.opts = opts;
+    this.limits = limits;
     this.http = server;
     this.port = port;
     this.origin = server_origin(port);
     this.csp = content_security_policy(port);
     this.log = opts.log ?? ((l) => log_line(l));
+    this.refusals = new BoundedLog({
+      log: this.log, lines_per_period: MAX_REFUSAL_LOG_LINES_A_MINUTE,
+      dropped_text: (n) => `server: ${n} more refusal(s) in the last minute were not logged`,
+    });
     this.max_message_bytes = opts.max_message_bytes ?? MAX_MESSAGE_BYTES;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.max_message_bytes, perMessageDeflate: false });
     server.on('request', (req, res) => void this.on_http(req, res).catch((e) => {
@@ -191,10 +251,7 @@ export class PlatformServer {
       res.end();
     }));
     server.on('upgrade', (req, socket, head) => this.on_upgrade(req, socket as net.Socket, head));
-    server.on('connection', (s) => {
-      this.sockets.add(s);
-      s.on('close', () => this.sockets.delete(s));
-    });
+    server.on('connection', (s) => this.on_connection(s));
     this.handle_platform(PLATFORM_SERVICE.get_app_version, () => this.version());
     this.handle_platform(PLATFORM_SERVICE.get_platform, () => this.platform_name());
     this.handle_platform(PLATFORM_SERVICE.open_local_media, (ctx, file) => this.open_local_media(ctx.window.id, file), {
@@ -210,33 +267,27 @@ export class PlatformServer {
    * A line a screen logs goes to the application's log under its window's
    * name, cut to its bound. A page that logs in a loop must not fill the
    * disk: past the bound a minute, one line says so and the rest of the
-   * minute's lines are counted, the count logged with the next line after it.
+   * minute's lines are counted, the count logged when the minute ends.
    */
   private page_log(window_id: string, args: readonly unknown[]): void {
     const st = this.live(window_id);
     if (!st) return;
-    const b = st.page_log;
     const name = `window ${st.info.kind} ${window_id}`;
-    const now = Date.now();
-    if (now - b.minute_start >= 60_000) {
-      if (b.dropped > 0) this.log(`${name}: ${b.dropped} more line(s) were not logged`);
-      b.minute_start = now;
-      b.lines = 0;
-      b.dropped = 0;
-    }
-    if (b.lines >= MAX_PAGE_LOG_LINES_A_MINUTE) {
-      if (b.dropped++ === 0) this.log(`${name}: more than ${MAX_PAGE_LOG_LINES_A_MINUTE} lines this minute; the rest are counted, not logged`);
-      return;
-    }
-    b.lines++;
     const text = args.length === 1 && typeof args[0] === 'string' ? args[0] : null;
-    if (text === null) this.log(`${name}: a log message that is not one text`);
-    else this.log(`${name}: ${text.length > MAX_PAGE_LOG_LINE ? `${text.slice(0, MAX_PAGE_LOG_LINE)}…` : text}`);
+    if (text === null) st.page_log.write(`${name}: a log message that is not one text`);
+    else st.page_log.write(`${name}: ${text.length > MAX_PAGE_LOG_LINE ? `${text.slice(0, MAX_PAGE_LOG_LINE)}…` : text}`);
   }
 
   /** Starts a server on 127.0.0.1 on a random free port. */
   static async start(opts: PlatformServerOptions): Promise<PlatformServer> {
-    const server = http.createServer({ maxHeaderSize: 16 * 1024 });
+    const limits = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connection_limits };
+    const server = http.createServer({
+      maxHeaderSize: 16 * 1024,
+      headersTimeout: limits.headers_ms,
+      requestTimeout: limits.request_ms,
+      keepAliveTimeout: limits.keep_alive_ms,
+      connectionsCheckingInterval: limits.check_interval_ms,
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
@@ -246,7 +297,29 @@ export class PlatformServer {
     });
     const addr = server.address();
     if (addr === null || typeof addr === 'string') throw new Error('the local server has no port');
-    return new PlatformServer(opts, server, addr.port);
+    return new PlatformServer(opts, server, addr.port, limits);
+  }
+
+  /**
+   * Every connection counts as a stranger's until a request on it carries a
+   * live window token. Past the bound the oldest such connection is closed,
+   * not the new one: a stranger holding the bound's worth of silent
+   * connections would otherwise lock the windows out of new ones until the
+   * deadlines, while a window's connection is a stranger's only for the
+   * moment between connecting and sending its request's head.
+   */
+  private on_connection(s: net.Socket): void {
+    this.sockets.add(s);
+    this.tokenless.add(s);
+    s.on('close', () => {
+      this.sockets.delete(s);
+      this.tokenless.delete(s);
+    });
+    if (this.tokenless.size <= this.limits.max_tokenless) return;
+    const oldest = this.tokenless.values().next().value!;
+    this.tokenless.delete(oldest);
+    oldest.destroy();
+    this.refusals.write(`server: closed a connection: more than ${this.limits.max_tokenless} are open without a window token`);
   }
 
   private version(): string {
@@ -269,9 +342,15 @@ export class PlatformServer {
     if (split_request_path(`/${screen}`) === null) throw new Error(`not a screen file name: ${screen}`);
     const id = `w${this.next_id++}`;
     const token = new_secret();
+    const name = `window ${kind} ${id}`;
+    const page_log = new BoundedLog({
+      log: this.log, lines_per_period: MAX_PAGE_LOG_LINES_A_MINUTE,
+      over_text: `${name}: more than ${MAX_PAGE_LOG_LINES_A_MINUTE} lines this minute; the rest are counted, not logged`,
+      dropped_text: (n) => `${name}: ${n} more line(s) were not logged`,
+    });
     const st: WindowState = {
       info: Object.freeze({ id, kind, screen }), token, nonce: null, nonce_expires: 0,
-      socket: null, queue: [], media: null, closed: false, page_log: { minute_start: 0, lines: 0, dropped: 0 },
+      socket: null, queue: [], media: null, closed: false, page_log,
     };
     this.by_id.set(id, st);
     this.by_token.set(token, st);
@@ -303,6 +382,7 @@ export class PlatformServer {
     if (st.nonce) this.by_nonce.delete(st.nonce);
     st.media = null;
     st.queue = [];
+    st.page_log.dispose();
     if (st.socket) st.socket.close(4001, 'window closed');
   }
 
@@ -440,7 +520,7 @@ export class PlatformServer {
     const check = this.opts.contract.check_request(channel, st.info.kind, args, kind);
     const name = typeof channel === 'string' ? channel : '';
     if (!check.ok) {
-      this.log(`server: ${check.log_line} (window ${st.info.id})`);
+      this.refusals.write(`server: ${check.log_line} (window ${st.info.id})`);
       const r = check.refusal;
       if (r.action === 'answer') return r.value;
       if (r.action === 'notice') {
@@ -450,7 +530,7 @@ export class PlatformServer {
     }
     const handler = this.handlers.get(name);
     if (!handler) {
-      this.log(`server: no handler for "${name}" (window ${st.info.id})`);
+      this.refusals.write(`server: no handler for "${name}" (window ${st.info.id})`);
       return answered ? this.failure_answer(name, `"${name}" is not handled.`) : undefined;
     }
     try {
@@ -466,7 +546,7 @@ export class PlatformServer {
     const entry = typeof name === 'string' ? this.platform.get(name) : undefined;
     const shown = typeof name === 'string' ? JSON.stringify(name.slice(0, 80)) : '(not a name)';
     const refuse = (why: string) => {
-      this.log(`server: refused platform message ${shown} from ${st.info.kind} window ${st.info.id}: ${why}`);
+      this.refusals.write(`server: refused platform message ${shown} from ${st.info.kind} window ${st.info.id}: ${why}`);
       return { ok: false, value: null, error_msg: why };
     };
     if (!entry) return refuse('no such platform message');
@@ -485,7 +565,7 @@ export class PlatformServer {
   private on_frame(st: WindowState, ws: WebSocket, raw: Buffer | string): void {
     const f = decode_frame(raw, NODE_CODEC);
     if (f === null) {
-      this.log(`server: malformed frame from window ${st.info.id}`);
+      this.refusals.write(`server: malformed frame from window ${st.info.id}`);
       return;
     }
     const args = f.args;
@@ -518,7 +598,7 @@ export class PlatformServer {
         void this.run_platform(st, f.name, args);
         return;
     }
-    this.log(`server: unknown frame from window ${st.info.id}`);
+    this.refusals.write(`server: unknown frame from window ${st.info.id}`);
   }
 
   // -------------------------------------------------------------------------
@@ -571,18 +651,22 @@ export class PlatformServer {
   }
 
   private refuse(res: http.ServerResponse, status: number, why: string, req: http.IncomingMessage): void {
-    this.log(`server: refused ${req.method} ${String(req.url).slice(0, 200).replace(/[A-Za-z0-9_-]{43}/g, '…')}: ${why}`);
-    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${why}\n`);
+    this.refusals.write(`server: refused ${req.method} ${String(req.url).slice(0, 200).replace(/[A-Za-z0-9_-]{43}/g, '…')}: ${why}`);
+    // The connection ends with the answer, so a refused client cannot keep it idle.
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' }).end(`${why}\n`);
     req.resume();
   }
 
-  /** The checks of every request and upgrade; null when they pass, else why not. */
-  private check_headers(req: http.IncomingMessage, origin_required: boolean): string | null {
-    if (!host_allowed(req.headers.host, this.port)) return 'foreign Host';
-    const origin = req.headers.origin;
-    if (Array.isArray(origin) || !origin_allowed(origin, this.port, origin_required)) return 'foreign Origin';
-    const site = req.headers['sec-fetch-site'];
-    if (Array.isArray(site) || !fetch_site_allowed(site)) return 'request from a foreign site';
+  /** The checks of every request and upgrade; null when they pass, else the answer's status and why not. */
+  private check_headers(req: http.IncomingMessage, origin_required: boolean): { status: number; why: string } | null {
+    const headers = req.headersDistinct;
+    const host = single_header(headers, 'host');
+    if (host === null) return { status: 400, why: 'more than one Host header' };
+    if (!host_allowed(host, this.port)) return { status: 403, why: 'foreign Host' };
+    const origin = single_header(headers, 'origin');
+    if (origin === null || !origin_allowed(origin, this.port, origin_required)) return { status: 403, why: 'foreign Origin' };
+    const site = single_header(headers, 'sec-fetch-site');
+    if (site === null || !fetch_site_allowed(site)) return { status: 403, why: 'request from a foreign site' };
     return null;
   }
 
@@ -590,7 +674,7 @@ export class PlatformServer {
     this.set_common_headers(res);
     const method = req.method ?? '';
     const bad = this.check_headers(req, method !== 'GET' && method !== 'HEAD');
-    if (bad) return this.refuse(res, 403, bad, req);
+    if (bad) return this.refuse(res, bad.status, bad.why, req);
     const url = req.url ?? '';
     const raw_path = url.split('?')[0];
     if (raw_path.startsWith(START_PATH_PREFIX)) return this.on_start(req, res, raw_path.slice(START_PATH_PREFIX.length));
@@ -600,6 +684,7 @@ export class PlatformServer {
     const token = slash < 0 ? rest : rest.slice(0, slash);
     const st = SECRET_PATTERN.test(token) ? this.by_token.get(token) : undefined;
     if (!st || st.closed) return this.refuse(res, 403, 'no valid window token', req);
+    this.tokenless.delete(req.socket);
     const segments = slash < 0 ? null : split_request_path(rest.slice(slash));
     if (!segments) return this.refuse(res, 404, 'not a file of the application', req);
 
@@ -625,7 +710,9 @@ export class PlatformServer {
     this.by_nonce.delete(nonce);
     st.nonce = null;
     if (Date.now() > st.nonce_expires) return this.refuse(res, 403, 'start address expired', req);
-    res.writeHead(303, { Location: `${WINDOW_PATH_PREFIX}${st.token}/${st.info.screen}` }).end();
+    // A start address is traded once, by the application itself: a connection
+    // kept for a next request would only wait, without a token, for its deadline.
+    res.writeHead(303, { Location: `${WINDOW_PATH_PREFIX}${st.token}/${st.info.screen}`, Connection: 'close' }).end();
   }
 
   private async on_sync(st: WindowState, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -670,16 +757,17 @@ export class PlatformServer {
 
   private on_upgrade(req: http.IncomingMessage, socket: net.Socket, head: Buffer): void {
     const deny = (why: string) => {
-      this.log(`server: refused WebSocket: ${why}`);
+      this.refusals.write(`server: refused WebSocket: ${why}`);
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
     };
     const bad = this.check_headers(req, true);
-    if (bad) return deny(bad);
+    if (bad) return deny(bad.why);
     const m = /^\/w\/([A-Za-z0-9_-]{43})\/([a-z]+)$/.exec((req.url ?? '').split('?')[0]);
     if (!m || m[2] !== SOCKET_SEGMENT) return deny('not a window socket');
     const st = this.by_token.get(m[1]);
     if (!st || st.closed) return deny('no valid window token');
+    this.tokenless.delete(socket);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.on_socket(st, ws));
   }
 
@@ -720,6 +808,7 @@ export class PlatformServer {
   /** Closes every window's connection and stops the server. */
   async close(): Promise<void> {
     for (const id of [...this.by_id.keys()]) this.close_window(id);
+    this.refusals.dispose();
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
     await new Promise<void>((resolve) => {
