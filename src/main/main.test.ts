@@ -150,10 +150,10 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     await evaluate(app, help, `document.querySelector('a[href="kalvero_midi.html"]').click()`);
     await until('the MIDI reference', async () => (await help_title()) === 'Kalvero MIDI interface reference');
     await evaluate(app, help, `location.href = 'about.html'`);
+    await until('the about screen refused', () => logs.some((l) => /refused navigation of window w\d+ away from its screen/.test(l)));
     // The link below is there only while the refused move left the screen in place.
     await evaluate(app, help, `document.querySelector('a[href="kalvero_params.html"]').click()`);
     await until('the parameter reference', async () => (await help_title()) === 'Kalvero Parameter types and mappings');
-    assert.ok(logs.some((l) => /refused navigation of window w\d+ away from its screen/.test(l)), 'the about screen was refused');
     assert.equal(help.get_title(), '', 'the host leaves the title to the screen');
 
     // A modified scene asks before quitting; "Quit" goes on, and the settings are written.
