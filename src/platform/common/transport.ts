@@ -12,11 +12,12 @@ export const PAGE_KINDS: readonly PageKind[] = Object.freeze(['editor', 'welcome
 export type MessageKind = 'request' | 'request_with_reply' | 'sync_request' | 'notice';
 
 /**
- * The largest message in either direction, in bytes of its frame (JSON text or
- * binary frame). It sits far above the 100 MiB default of common WebSocket
- * servers, so that a PNG of a 16000 px canvas or a scene with large embedded
- * images fits. A message over it is never sent: the sender gets a failure
- * record instead, and the connection stays open.
+ * The largest message in either direction, in bytes of its frame. It sits far
+ * above the 100 MiB default of common WebSocket servers, so that a PNG of a
+ * 16000 px canvas or a scene with large embedded images fits. A text that must
+ * become one string is bounded lower (MAX_TEXT_MESSAGE_BYTES). A message over
+ * its bound is never sent: the sender gets a failure record instead, and the
+ * connection stays open.
  */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 

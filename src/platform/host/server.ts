@@ -92,7 +92,9 @@ export interface PlatformServerOptions {
   /**
    * The size bound of a text the host reads (a text frame, a binary frame's
    * header, a synchronous request), in bytes; the text bound of
-   * `max_message_bytes` by default, and never above it.
+   * `max_message_bytes` by default, and never above it. A page knows only the
+   * message bound and keeps to the text bound that goes with it; what a lower
+   * bound here stops is answered with the failure answer.
    */
   max_text_message_bytes?: number;
   /** How long a start nonce stays usable, in milliseconds. */
