@@ -196,3 +196,61 @@ test('the page policy refuses eval and foreign scripts and allows data: and blob
   assert.deepEqual(r, { script_reported: true, eval_ran: false, script_ran: false, data_image: true, blob_image: true, violations: ['script-src-elem'] });
   await page.close();
 });
+
+
+test("a long text whose JSON would pass the bound travels as bytes; a text over the page's text bound never leaves it", async () => {
+  server.handle('echo_text', (_c, text: string) => ({ success: true, error_msg: '', text }));
+  const page = await open(server.register_window('editor', 'index.html'));
+  const r = await page.evaluate(async (max) => {
+    const b = window.kvx_bridge!;
+    // Quotes and backslashes: escaped in JSON, the text would be twice the bound.
+    const text = '"\\'.repeat((max - 4096) / 2);
+    const reply = (await b.invoke('echo_text', text)) as { success: boolean; text: string };
+    const numbers = new Array(max / 4).fill(1234);
+    return {
+      same: reply.success && reply.text === text,
+      call: await b.invoke('echo_bytes', numbers),
+      sync: b.send_sync('get_conf', numbers),
+    };
+  }, MAX);
+  assert.equal(r.same, true);
+  for (const [ch, v] of [['echo_bytes', r.call], ['get_conf', r.sync]] as const) {
+    const refusal = v as { failed_channel: string; error_msg: string };
+    assert.equal(refusal.failed_channel, ch, 'refused by the page itself');
+    assert.match(refusal.error_msg, /too large/);
+  }
+  await page.close();
+});
+
+test("what the host cannot read gets the host's failure answer, and the page goes on", async () => {
+  // The page's own check lets these through; the host's text bound is lower.
+  const s = await PlatformServer.start({
+    contract: TINY_CONTRACT, screens_dir: path.join(dir, 'www'), max_message_bytes: MAX, max_text_message_bytes: 64 * 1024, log: (l) => logs.push(l),
+  });
+  s.handle('add', (_c, a: number, b: number) => a + b);
+  try {
+    const page = await open(s.register_window('editor', 'index.html'));
+    const r = await page.evaluate(async () => {
+      const b = window.kvx_bridge!;
+      const numbers = new Array(32 * 1024).fill(1234);
+      return {
+        text_call: await b.invoke('echo_bytes', numbers),
+        binary_call: await b.invoke('echo_bytes', new Uint8Array(4), numbers),
+        sync: b.send_sync('get_conf', numbers),
+        platform: await b.platform.call('get_platform', numbers).then(() => 'answered', (e: Error) => e.message),
+        after: await b.invoke('add', 1, 2),
+      };
+    });
+    for (const v of [r.text_call, r.binary_call]) {
+      assert.deepEqual(Object.keys(v as object), ['success', 'error_msg', 'buffer'], "the channel's failure answer, from the host");
+      assert.match((v as { error_msg: string }).error_msg, /too large/);
+    }
+    assert.deepEqual(r.sync, { failed: true });
+    assert.ok(logs.some((l) => /synchronous request of \d+ bytes from window \w+ not read: The message is too large/.test(l)));
+    assert.match(r.platform, /too large/);
+    assert.equal(r.after, 3);
+    await page.close();
+  } finally {
+    await s.close();
+  }
+});

@@ -11,8 +11,10 @@ import { MAX_PAGE_LOG_LINES_A_MINUTE, MAX_REFUSAL_LOG_LINES_A_MINUTE, PlatformSe
 import { TINY_CONTRACT } from './testing/tiny_contract.ts';
 import { within } from './testing/waits.ts';
 import * as messages from '../common/messages.ts';
-import { decode_frame, encode_frame, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE } from '../common/transport.ts';
-import { NODE_CODEC, open_socket, trade } from './testing/socket_page.ts';
+import {
+  decode_frame, encode_frame, leading_members, LONG_TEXT_UNITS, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE, MAX_TEXT_MESSAGE_BYTES,
+} from '../common/transport.ts';
+import { connect_page, NODE_CODEC, open_socket, trade } from './testing/socket_page.ts';
 
 const CODEC = NODE_CODEC;
 
@@ -73,6 +75,16 @@ test('a start nonce is traded once for the window page, which then talks over it
   });
 });
 
+/** A binary frame built by hand: the header as given, then the tail bytes. */
+function binary_frame(header: object, tail: number[] | Buffer = []): Buffer {
+  const h = Buffer.from(JSON.stringify(header));
+  const b = Buffer.alloc(4 + h.length + tail.length);
+  b.writeUInt32BE(h.length, 0);
+  h.copy(b, 4);
+  Buffer.from(tail).copy(b, 4 + h.length);
+  return b;
+}
+
 test('binary frames carry bytes in requests and replies', async () => {
   const codec = CODEC;
   const bytes = new Uint8Array([0, 1, 2, 255]);
@@ -86,14 +98,7 @@ test('binary frames carry bytes in requests and replies', async () => {
   const clamped = decode_frame(encode_frame({ args: [new Uint8ClampedArray([7, 8])] }, codec), codec)! as { args: [Uint8Array] };
   assert.deepEqual([...clamped.args[0]], [7, 8]);
   // Headers that point bytes outside their place, or at an inherited member, are refused.
-  const bad = (header: object, tail: number[]) => {
-    const h = Buffer.from(JSON.stringify(header));
-    const b = Buffer.alloc(4 + h.length + tail.length);
-    b.writeUInt32BE(h.length, 0);
-    h.copy(b, 4);
-    Buffer.from(tail).copy(b, 4 + h.length);
-    return decode_frame(b, codec);
-  };
+  const bad = (header: object, tail: number[]) => decode_frame(binary_frame(header, tail), codec);
   assert.equal(bad({ t: 'x', args: [null], $bins: [[['args', 0], 2]] }, [1]), null, 'too few bytes');
   assert.equal(bad({ t: 'x', args: [null], $bins: [[['args', 0], 1]] }, [1, 2]), null, 'bytes left over');
   assert.equal(bad({ t: 'x', args: [], $bins: [[['__proto__', 'polluted'], 1]] }, [1]), null);
@@ -391,5 +396,151 @@ test('refused requests are logged at a bounded rate: the first ones of a minute,
     assert.equal(logs.at(-1), `server: ${30 - MAX_REFUSAL_LOG_LINES_A_MINUTE} more refusal(s) in the last minute were not logged`);
     assert.equal((await raw_get(s, '/again')).status, 403);
     assert.match(logs.at(-1)!, /refused GET \/again/, 'a new minute logs afresh');
+  });
+});
+
+test('a long text travels as UTF-8 bytes and comes back exactly; one with a lone surrogate stays in the JSON text', () => {
+  // Quotes and backslashes double in JSON; the others take two to four bytes of UTF-8.
+  const long = '"\\é€😀'.repeat(LONG_TEXT_UNITS / 4);
+  const lone = `${'a'.repeat(LONG_TEXT_UNITS)}\ud800`;
+  const short = '"'.repeat(LONG_TEXT_UNITS - 1);
+  const frame = { t: 'call', id: 1, ch: 'x', args: [long, { lone, short }, new Uint8Array([5])] };
+  const f = encode_frame(frame, CODEC) as Uint8Array;
+  const header = JSON.parse(Buffer.from(f.subarray(4, 4 + Buffer.from(f.buffer).readUInt32BE(0))).toString()) as { $bins: unknown[] };
+  assert.deepEqual(header.$bins, [[['args', 0], Buffer.byteLength(long), 'text'], [['args', 2], 1]]);
+  assert.deepEqual(decode_frame(f, CODEC), frame);
+  assert.equal(decode_frame(binary_frame({ t: 'x', args: [null], $bins: [[['args', 0], 2, 'text']] }, Buffer.from('é')), CODEC)?.args?.toString(), 'é');
+  assert.equal(decode_frame(binary_frame({ t: 'x', args: [null], $bins: [[['args', 0], 1, 'other']] }, [65]), CODEC), null);
+});
+
+test('the start of a message that cannot be read still names its kind, id and channel', () => {
+  const cases: [string, Record<string, unknown>][] = [
+    ['{"t":"call","id":7,"ch":"a\\"b","args":[[1,2', { t: 'call', id: 7, ch: 'a"b' }],
+    [' { "t" : "req" , "ch" : "x" }', { t: 'req', ch: 'x' }],
+    ['{"t":"call","args":[1],"id":7}', { t: 'call' }],
+    ['{"t":"call","t":"req","id":1e400', { t: 'call' }],
+    ['{"t":"ca', {}],
+    ['[{"t":"call"}]', {}],
+  ];
+  for (const [text, members] of cases) assert.deepEqual(Object.fromEntries(leading_members(Buffer.from(text), CODEC)), members, text);
+});
+
+test('a frame the host cannot read still gets its answer when its start names whom to answer', async () => {
+  const max_text = 64 * 1024;
+  await with_server(async (s, _dir, logs) => {
+    s.handle('echo_bytes', (_c, b: Uint8Array) => ({ success: true, error_msg: '', buffer: b }));
+    s.handle('add', (_c, a: number, b: number) => a + b);
+    const page = await connect_page(s, s.register_window('editor', 'index.html'));
+    await page.next_frame('hello');
+    const numbers = new Array(max_text / 4).fill(1234);
+    // Each frame's id is its place in the table.
+    const cases: [string, string | Uint8Array, 'reply' | 'preply', RegExp][] = [
+      ['a text call over the text bound', JSON.stringify({ t: 'call', id: 0, ch: 'echo_bytes', args: [numbers] }), 'reply', /too large/],
+      ['a binary call whose header is over the text bound',
+        encode_frame({ t: 'call', id: 1, ch: 'echo_bytes', args: [new Uint8Array(4), numbers] }, CODEC), 'reply', /too large/],
+      ['a call cut off', '{"t":"call","id":2,"ch":"echo_bytes","args":[[1,', 'reply', /could not be read/],
+      ['a binary call whose bytes do not add up', binary_frame({ t: 'call', id: 3, ch: 'echo_bytes', args: [null], $bins: [[['args', 0], 9]] }, [1]),
+        'reply', /could not be read/],
+      ['a platform call over the text bound', JSON.stringify({ t: 'pcall', id: 4, name: 'get_platform', args: [numbers] }), 'preply', /too large/],
+    ];
+    for (const [id, [what, data, t, error]] of cases.entries()) {
+      page.ws.send(data);
+      const f = await page.take((x) => x.t === t && x.id === id, what);
+      if (t === 'reply') {
+        const v = f.value as { success: boolean; error_msg: string; buffer: null };
+        assert.deepEqual([v.success, v.buffer], [false, null], what);
+        assert.match(v.error_msg, error, what);
+      } else {
+        assert.equal(f.ok, false, what);
+        assert.match(String(f.error_msg), error, what);
+      }
+    }
+    // Nothing at its start says whom to answer: only the log hears of it.
+    page.ws.send(' '.repeat(max_text + 1));
+    page.ws.send(JSON.stringify({ t: 'call', id: 9, ch: 'add', args: [1, 2] }));
+    assert.deepEqual(await page.take((x) => x.id === 9, 'the reply after'), { t: 'reply', id: 9, value: 3 }, 'the connection stays');
+    assert.equal(logs.filter((l) => /frame of \d+ bytes from window w1 not read/.test(l)).length, cases.length + 1);
+
+    const base = page.ws.url.replace(/^ws:\/\/[^/]+/, '').replace(/socket$/, '');
+    const json = { 'content-type': 'application/json', origin: s.origin };
+    const sync_cases: [string, string, number][] = [
+      ['over the text bound', JSON.stringify({ ch: 'get_conf', args: [numbers] }), 413],
+      ['cut off', '{"ch":"get_conf","args":[', 400],
+    ];
+    for (const [what, body, status] of sync_cases) {
+      const r = await raw_get(s, `${base}sync`, json, 'POST', body);
+      assert.deepEqual([r.status, JSON.parse(r.body)], [status, { value: { failed: true } }], `a synchronous request ${what}`);
+    }
+
+    // Past the message bound the socket cannot take the frame and closes; a page's waiting calls end with it.
+    const closed = new Promise<number>((r) => page.ws.once('close', (code) => r(code)));
+    page.ws.send(new Uint8Array(1024 * 1024 + 1));
+    assert.equal(await within(closed, 'the socket to close'), 1009);
+  }, 1024 * 1024, { max_text_message_bytes: max_text });
+});
+
+test('with the application contract, an export the host cannot read gets its final notice, a synchronous request its answer', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
+  const s = await PlatformServer.start({ contract: messages, screens_dir: dir, log: () => undefined, max_message_bytes: 1024 * 1024, max_text_message_bytes: 64 * 1024 });
+  try {
+    s.handle('export_pdf', () => assert.fail('an unread export never reaches its handler'));
+    const w = s.register_window('editor', 'index.html');
+    const page = await connect_page(s, w);
+    const numbers = new Array(32 * 1024).fill(1234);
+    page.ws.send(JSON.stringify({ t: 'req', ch: 'export_pdf', args: [numbers, 1, false] }));
+    const notice = await page.next_frame('notice') as { ch: string; args: [{ success: boolean }] };
+    assert.deepEqual([notice.ch, notice.args[0].success], ['export_vector_finished', false]);
+    const base = page.ws.url.replace(/^ws:\/\/[^/]+/, '').replace(/socket$/, '');
+    const r = await raw_get(s, `${base}sync`, { 'content-type': 'application/json', origin: s.origin }, 'POST',
+      JSON.stringify({ ch: 'get_renderer_settings', args: [numbers] }));
+    assert.deepEqual([r.status, JSON.parse(r.body)], [413, { value: messages.empty_renderer_settings() }]);
+    page.close();
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+/** A client that takes frames up to the message bound and sends unmasked bytes (a zero mask), as a page's browser sends at full speed. */
+const LARGE_CLIENT = { maxPayload: MAX_MESSAGE_BYTES, generateMask: (mask: Buffer) => void mask.fill(0) };
+/** Real-size messages take a few seconds, more on a busy machine. */
+const LARGE_WAIT_MS = 60_000;
+
+test('a scene text at the contract bound, all quotes and backslashes, travels both ways at the real bounds', async () => {
+  // Escaped in JSON it would be twice the engine's longest string; as UTF-8 bytes it is 256 MiB.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-srv-'));
+  const s = await PlatformServer.start({ contract: messages, screens_dir: dir, log: () => undefined });
+  try {
+    const text = '"\\'.repeat(messages.MAX_SCENE_TEXT_LENGTH / 2);
+    let arrived = false;
+    s.handle('export_to_buffer', (_c, t: string) => ((arrived = t === text), messages.buffer_export_failure('not drawn here')));
+    const w = s.register_window('editor', 'index.html');
+    const page = await connect_page(s, w, LARGE_CLIENT);
+    page.ws.send(encode_frame({ t: 'call', id: 1, ch: 'export_to_buffer', args: [text, 1, false, messages.EXPORT_TYPE_PNG] }, CODEC));
+    await page.take((f) => f.t === 'reply', 'the reply', LARGE_WAIT_MS);
+    assert.equal(arrived, true);
+    assert.ok(s.send(w.id, 'load_from_file_finished', { success: true, data: text, file_path: 'a.kvx', error_msg: '' }));
+    const notice = await page.take((f) => f.t === 'notice', 'the notice', LARGE_WAIT_MS) as { args: [{ data: string }] };
+    assert.equal(notice.args[0].data === text, true);
+    page.close();
+  } finally {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a text frame at the real text bound is read; one byte more gets its failure answer', async () => {
+  await with_server(async (s, _dir, logs) => {
+    s.handle('add', (_c, a: number, b: number) => a + b);
+    const page = await connect_page(s, s.register_window('editor', 'index.html'), LARGE_CLIENT);
+    // JSON with trailing blanks: the text is as long as the bound, and cheap to parse.
+    const text = Buffer.alloc(MAX_TEXT_MESSAGE_BYTES + 1, ' ');
+    for (const [id, n, value] of [[1, MAX_TEXT_MESSAGE_BYTES, 3], [2, MAX_TEXT_MESSAGE_BYTES + 1, null]] as const) {
+      text.write(JSON.stringify({ t: 'call', id, ch: 'add', args: [1, 2] }));
+      page.ws.send(text.subarray(0, n), { binary: false });
+      assert.deepEqual(await page.take((f) => f.id === id, `reply ${id}`, LARGE_WAIT_MS), { t: 'reply', id, value });
+    }
+    assert.ok(logs.some((l) => l.includes(`frame of ${MAX_TEXT_MESSAGE_BYTES + 1} bytes from window w1 not read: The message is too large`)));
+    page.close();
   });
 });

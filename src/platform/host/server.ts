@@ -15,7 +15,8 @@ import path from 'node:path';
 import fs from 'node:fs/promises';
 import { WebSocketServer, type WebSocket } from 'ws';
 import {
-  decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE, MEDIA_SEGMENT, PAGE_KINDS, PLATFORM_SERVICE,
+  binary_header_length, decode_frame, encode_frame, frame_prefix, leading_members, message_too_large_text, oversize, oversize_text,
+  text_bound, MAX_MESSAGE_BYTES, MAX_PAGE_LOG_LINE, MEDIA_SEGMENT, MESSAGE_NOT_READ_TEXT, MESSAGE_PREFIX_BYTES, PAGE_KINDS, PLATFORM_SERVICE,
   SECRET_PATTERN, SOCKET_SEGMENT, START_PATH_PREFIX, SYNC_SEGMENT, WINDOW_PATH_PREFIX, transport_failure,
   type Disposable, type HostFrame, type LocalMediaResult, type MessageContract, type MessageKind, type PageKind, type TextCodec,
 } from '../common/transport.ts';
@@ -89,6 +90,14 @@ export interface PlatformServerOptions {
   platform_name?: string;
   /** The size bound of a message, in bytes; MAX_MESSAGE_BYTES by default. */
   max_message_bytes?: number;
+  /**
+   * The size bound of a text the host reads (a text frame, a binary frame's
+   * header, a synchronous request), in bytes; the text bound of
+   * `max_message_bytes` by default, and never above it. A page knows only the
+   * message bound and keeps to the text bound that goes with it; what a lower
+   * bound here stops is answered with the failure answer.
+   */
+  max_text_message_bytes?: number;
   /** How long a start nonce stays usable, in milliseconds. */
   nonce_ttl_ms?: number;
   /** Where log lines go; the platform log line by default. */
@@ -210,6 +219,7 @@ export class PlatformServer {
   /** The origin of every page: "http://127.0.0.1:<port>". */
   readonly origin: string;
   readonly max_message_bytes: number;
+  readonly max_text_message_bytes: number;
 
   private readonly opts: PlatformServerOptions;
   private readonly http: http.Server;
@@ -244,6 +254,7 @@ export class PlatformServer {
       dropped_text: (n) => `server: ${n} more refusal(s) in the last minute were not logged`,
     });
     this.max_message_bytes = opts.max_message_bytes ?? MAX_MESSAGE_BYTES;
+    this.max_text_message_bytes = Math.min(opts.max_text_message_bytes ?? Infinity, text_bound(this.max_message_bytes));
     this.wss = new WebSocketServer({ noServer: true, maxPayload: this.max_message_bytes, perMessageDeflate: false });
     server.on('request', (req, res) => void this.on_http(req, res).catch((e) => {
       this.log(`server: request failed: ${(e as Error).stack ?? e}`);
@@ -474,17 +485,17 @@ export class PlatformServer {
       data = encode_frame(frame, NODE_CODEC);
     } catch (e) {
       this.log(`server: message not encoded: ${(e as Error).message}`);
-      this.last_oversize = Number.POSITIVE_INFINITY;
+      this.last_refusal = `The message cannot be sent: ${(e as Error).message}`;
       return null;
     }
     const over = oversize(data, this.max_message_bytes);
     if (over === null) return data;
-    this.last_oversize = over;
+    this.last_refusal = oversize_text(over);
     return null;
   }
 
-  /** The size of the last frame `encode` refused, for the failure text. */
-  private last_oversize = 0;
+  /** Why `encode` refused the last frame it refused, for the failure answer. */
+  private last_refusal = '';
 
   private write(ws: WebSocket, data: string | Uint8Array): boolean {
     if (ws.readyState !== ws.OPEN) return false;
@@ -562,12 +573,18 @@ export class PlatformServer {
     }
   }
 
-  private on_frame(st: WindowState, ws: WebSocket, raw: Buffer | string): void {
-    const f = decode_frame(raw, NODE_CODEC);
-    if (f === null) {
-      this.refusals.write(`server: malformed frame from window ${st.info.id}`);
-      return;
-    }
+  /** Why a frame that arrived cannot be read: over the text bound, where no string holds it; null when it may be. */
+  private unreadable_size(raw: Buffer, binary: boolean): string | null {
+    const bound = this.max_text_message_bytes;
+    const text_bytes = binary ? binary_header_length(raw) ?? 0 : raw.length;
+    return text_bytes > bound ? message_too_large_text(text_bytes, bound) : null;
+  }
+
+  private on_frame(st: WindowState, ws: WebSocket, raw: Buffer, binary: boolean): void {
+    const too_large = this.unreadable_size(raw, binary);
+    if (too_large) return this.on_unread_frame(st, ws, raw, binary, too_large);
+    const f = decode_frame(binary ? raw : raw.toString('utf8'), NODE_CODEC);
+    if (f === null) return this.on_unread_frame(st, ws, raw, binary, MESSAGE_NOT_READ_TEXT);
     const args = f.args;
     switch (f.t) {
       case 'req':
@@ -576,22 +593,13 @@ export class PlatformServer {
       case 'call': {
         const id = f.id;
         if (typeof id !== 'number') break;
-        void this.run_request(st, f.ch, args, 'request_with_reply').then((value) => {
-          const ch = typeof f.ch === 'string' ? f.ch : '';
-          const data = this.encode({ t: 'reply', id, value })
-            ?? this.encode({ t: 'reply', id, value: this.failure_answer(ch, message_too_large_text(this.last_oversize, this.max_message_bytes)) });
-          if (data !== null && st.socket === ws) this.write(ws, data);
-        });
+        void this.run_request(st, f.ch, args, 'request_with_reply').then((value) => this.reply(st, ws, id, f.ch, value));
         return;
       }
       case 'pcall': {
         const id = f.id;
         if (typeof id !== 'number') break;
-        void this.run_platform(st, f.name, args).then((r) => {
-          const data = this.encode({ t: 'preply', id, ...r })
-            ?? this.encode({ t: 'preply', id, ok: false, value: null, error_msg: message_too_large_text(this.last_oversize, this.max_message_bytes) });
-          if (data !== null && st.socket === ws) this.write(ws, data);
-        });
+        void this.run_platform(st, f.name, args).then((r) => this.platform_reply(st, ws, id, r));
         return;
       }
       case 'pmsg':
@@ -599,6 +607,49 @@ export class PlatformServer {
         return;
     }
     this.refusals.write(`server: unknown frame from window ${st.info.id}`);
+  }
+
+  /**
+   * A frame the host cannot read still gets its answer when its start says
+   * whom to answer: a request with reply its channel's failure answer, a
+   * platform call a refusal, a plain request what the contract does with a
+   * request whose arguments are missing (the final notice of an export or a
+   * save). A page that waits is never left waiting on a frame the host read
+   * this far.
+   */
+  private on_unread_frame(st: WindowState, ws: WebSocket, raw: Buffer, binary: boolean, why: string): void {
+    this.refusals.write(`server: frame of ${raw.length} bytes from window ${st.info.id} not read: ${why}`);
+    const prefix = frame_prefix(raw, binary, NODE_CODEC);
+    const id = prefix.get('id');
+    const ch = prefix.get('ch');
+    switch (prefix.get('t')) {
+      case 'call':
+        if (typeof id === 'number') this.reply(st, ws, id, ch, this.failure_answer(this.channel_name(ch), why));
+        return;
+      case 'pcall':
+        if (typeof id === 'number') this.platform_reply(st, ws, id, { ok: false, value: null, error_msg: why });
+        return;
+      case 'req':
+        if (typeof ch === 'string') void this.run_request(st, ch, undefined, 'request');
+        return;
+    }
+  }
+
+  private channel_name(ch: unknown): string {
+    return typeof ch === 'string' ? ch : '';
+  }
+
+  /** Answers a request with reply; an answer over the bound becomes the channel's failure answer. */
+  private reply(st: WindowState, ws: WebSocket, id: number, ch: unknown, value: unknown): void {
+    const data = this.encode({ t: 'reply', id, value })
+      ?? this.encode({ t: 'reply', id, value: this.failure_answer(this.channel_name(ch), this.last_refusal) });
+    if (data !== null && st.socket === ws) this.write(ws, data);
+  }
+
+  private platform_reply(st: WindowState, ws: WebSocket, id: number, r: { ok: boolean; value: unknown; error_msg?: string }): void {
+    const data = this.encode({ t: 'preply', id, ...r })
+      ?? this.encode({ t: 'preply', id, ok: false, value: null, error_msg: this.last_refusal });
+    if (data !== null && st.socket === ws) this.write(ws, data);
   }
 
   // -------------------------------------------------------------------------
@@ -723,16 +774,20 @@ export class PlatformServer {
       const body = JSON.stringify({ value: value === undefined ? null : value });
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
     };
-    const chunks: Buffer[] = [];
+    // The body becomes one string, so the text bound holds. Past it only the
+    // start is kept, which names the channel whose failure answer is due.
+    const bound = this.max_text_message_bytes;
+    let chunks: Buffer[] = [];
+    let head = Buffer.alloc(0);
     let size = 0;
-    let over = false;
     for await (const chunk of req as AsyncIterable<Buffer>) {
+      if (head.length < MESSAGE_PREFIX_BYTES) head = Buffer.concat([head, chunk.subarray(0, MESSAGE_PREFIX_BYTES - head.length)]);
       size += chunk.length;
-      if (size > this.max_message_bytes) over = true;
-      else chunks.push(chunk);
+      if (size <= bound) chunks.push(chunk);
+      else chunks = [];
     }
     let body: unknown = null;
-    if (!over) {
+    if (size <= bound) {
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
@@ -740,13 +795,10 @@ export class PlatformServer {
       }
     }
     const ch = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).ch : undefined;
-    if (over) {
-      this.log(`server: synchronous request of ${size} bytes from window ${st.info.id} is over the size bound`);
-      return answer(413, this.failure_answer(typeof ch === 'string' ? ch : '', message_too_large_text(size, this.max_message_bytes)));
-    }
     if (ch === undefined) {
-      this.log(`server: malformed synchronous request from window ${st.info.id}`);
-      return answer(400, this.failure_answer('', 'malformed request'));
+      const why = size > bound ? message_too_large_text(size, bound) : MESSAGE_NOT_READ_TEXT;
+      this.refusals.write(`server: synchronous request of ${size} bytes from window ${st.info.id} not read: ${why}`);
+      return answer(size > bound ? 413 : 400, this.failure_answer(this.channel_name(leading_members(head, NODE_CODEC).get('ch')), why));
     }
     const value = await this.run_request(st, ch, (body as Record<string, unknown>).args, 'sync_request');
     answer(200, value);
@@ -783,10 +835,9 @@ export class PlatformServer {
       if (st.socket !== ws) return;
       try {
         const raw = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-        this.on_frame(st, ws, is_binary ? raw : raw.toString('utf8'));
+        this.on_frame(st, ws, raw, is_binary);
       } catch (e) {
-        // A text longer than the engine's longest string, for one: the page gets no answer, the host goes on.
-        this.log(`server: frame from window ${st.info.id} not read: ${(e as Error).message}`);
+        this.refusals.write(`server: frame from window ${st.info.id} not read: ${(e as Error).message}`);
       }
     });
     ws.on('error', (e) => this.log(`server: socket of window ${st.info.id}: ${e.message}`));

@@ -3,7 +3,7 @@
 // token only from its own address (the host put it there when the page traded
 // its start nonce) and sends it with every connection and request.
 import {
-  decode_frame, encode_frame, message_too_large_text, oversize, MAX_MESSAGE_BYTES, PLATFORM_SERVICE, SECRET_PATTERN, SOCKET_SEGMENT,
+  decode_frame, encode_frame, oversize, oversize_text, MAX_MESSAGE_BYTES, PLATFORM_SERVICE, SECRET_PATTERN, SOCKET_SEGMENT,
   SYNC_SEGMENT, WINDOW_PATH_PREFIX, transport_failure,
   type Disposable, type HelloFrame, type LocalMediaResult, type PageFrame, type PageKind, type TextCodec, type TransportFailure,
 } from '../common/transport.ts';
@@ -117,7 +117,11 @@ function open_bridge(opts: BridgeOptions): Promise<Bridge> {
       }
     }
   };
-  /** Sends a frame, or gives the reason it could not be sent. */
+  /**
+   * Sends a frame, or gives the reason it could not be sent. What the host
+   * could not read (over the message bound, or a text over the text bound)
+   * never leaves the page: the caller gets its failure at once.
+   */
   const post = (frame: PageFrame): string | null => {
     if (!open) return 'The connection to the application is closed.';
     let data: string | Uint8Array;
@@ -127,7 +131,7 @@ function open_bridge(opts: BridgeOptions): Promise<Bridge> {
       return `The message cannot be sent: ${(e as Error).message}`;
     }
     const over = oversize(data, max);
-    if (over !== null) return message_too_large_text(over, max);
+    if (over !== null) return oversize_text(over);
     ws.send(data as string | Uint8Array<ArrayBuffer>);
     return null;
   };
@@ -222,8 +226,9 @@ function open_bridge(opts: BridgeOptions): Promise<Bridge> {
         } catch (e) {
           return fail_answer(channel, `The message cannot be sent: ${(e as Error).message}`);
         }
+        // The body is one text for the host to read: the text bound holds.
         const over = oversize(body, max);
-        if (over !== null) return fail_answer(channel, message_too_large_text(over, max));
+        if (over !== null) return fail_answer(channel, oversize_text(over));
         try {
           const xhr = new XMLHttpRequest();
           xhr.open('POST', `${base}${SYNC_SEGMENT}`, false);

@@ -20,7 +20,7 @@ export interface SocketPage {
   /** The first frame of that kind that no earlier wait gave, received or still to come. */
   next_frame(t: string): Promise<Frame>;
   /** The first frame that fits and that no earlier wait gave, received or still to come. */
-  take(fits: (f: Frame) => boolean, what: string): Promise<Frame>;
+  take(fits: (f: Frame) => boolean, what: string, timeout_ms?: number): Promise<Frame>;
   close(): void;
 }
 
@@ -29,16 +29,19 @@ export function trade(start_url: string): Promise<Response> {
   return fetch(start_url, { redirect: 'manual' });
 }
 
-/** Connects to a window page's socket, from the server's own origin unless told otherwise. */
-export function open_socket(s: PlatformServer, page_path: string, origin = s.origin): Promise<SocketPage> {
-  const ws = new WebSocket(`ws://127.0.0.1:${s.port}${page_path.replace(/[^/]+$/, 'socket')}`, { origin });
+/**
+ * Connects to a window page's socket, from the server's own origin unless told
+ * otherwise; `opts` are the client's own (a larger receive bound, for one).
+ */
+export function open_socket(s: PlatformServer, page_path: string, origin = s.origin, opts: WebSocket.ClientOptions = {}): Promise<SocketPage> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}${page_path.replace(/[^/]+$/, 'socket')}`, { ...opts, origin });
   const log = new EventLog<Frame>();
   ws.on('message', (d, bin) => log.push(decode_frame(bin ? (d as Buffer) : d.toString(), NODE_CODEC)!));
   const page: SocketPage = {
     ws,
     frames: log.items,
     next_frame: (t) => log.take((f) => f.t === t, `a "${t}" frame`),
-    take: (fits, what) => log.take(fits, what),
+    take: (fits, what, timeout_ms) => log.take(fits, what, timeout_ms),
     close: () => ws.close(),
   };
   return new Promise((resolve, reject) => {
@@ -48,8 +51,8 @@ export function open_socket(s: PlatformServer, page_path: string, origin = s.ori
 }
 
 /** A registered window's page, connected: its start address traded and its socket open. */
-export async function connect_page(s: PlatformServer, win: RegisteredWindow): Promise<SocketPage> {
+export async function connect_page(s: PlatformServer, win: RegisteredWindow, opts: WebSocket.ClientOptions = {}): Promise<SocketPage> {
   const location = (await trade(win.start_url)).headers.get('location');
   if (!location) throw new Error('the start address was refused');
-  return open_socket(s, location);
+  return open_socket(s, location, s.origin, opts);
 }

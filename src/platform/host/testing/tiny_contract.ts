@@ -21,6 +21,10 @@ export const TINY_REQUESTS: Record<string, Def> = {
     kind: 'request_with_reply', senders: ['editor'], args: [is_bytes],
     failure: (e) => ({ success: false, error_msg: e, buffer: null }),
   },
+  echo_text: {
+    kind: 'request_with_reply', senders: ['editor'], args: [is_text],
+    failure: (e) => ({ success: false, error_msg: e, text: null }),
+  },
   get_conf: { kind: 'sync_request', senders: ['editor'], args: [], failure: () => ({ failed: true }) },
   welcome_hello: { kind: 'request', senders: ['welcome'], args: [] },
 };
