@@ -31,7 +31,6 @@ import {
 
 export { ExportType };
 export type { ExportJob, ExportWorkerResult };
-export { EXPORT_WORK_BUDGET, MAX_EXPORT_OUTPUT_BYTES } from './SceneExporterCanvas.ts';
 
 /** The scene name of a file export whose record has no name. */
 export const DEFAULT_EXPORT_SCENE_NAME = 'kvx_export';

@@ -56,9 +56,11 @@ export function export_canvas_size(size: CanvasSize, width_ratio: number, export
  * per-layer job, over all its files). Each layer keeps to its own draw budget
  * of 4 000 000 vertices, but a scene of a thousand layers within it took
  * minutes and wrote gigabytes. 16 000 000 is four layers at that per-layer
- * budget: a scene the editor needs seconds a frame for, far beyond any scene
- * that is edited, while an export within it takes at most about half a
- * minute here and writes at most about 700 MB of SVG.
+ * budget, a scene the editor needs seconds a frame for: far beyond any scene
+ * that is edited (the benchmark's reference scene draws about 214 000), while
+ * an export within it draws for at most about half a minute on a desktop
+ * processor and writes at most about 700 MB of SVG (lines take about 22
+ * bytes a segment, the curves of arcs about 42).
  */
 export const EXPORT_WORK_BUDGET = 16_000_000;
 
