@@ -277,6 +277,27 @@ export class Poly extends Layer<PolyConfig> {
   }
 
   /**
+   * The vertices a draw of the layer as it is now would compute, planned as
+   * that draw plans them, without drawing: an export adds these up before it
+   * starts. What the last draw left (its plan, `drawn_vertex_count`,
+   * `draw_budget_exceeded`) is kept as it was.
+   */
+  planned_vertex_count(): number {
+    const { level_points, deepest, walks_vertices, drawn_vertex_count, draw_budget_exceeded } = this;
+    this.level_points = [];
+    try {
+      this.plan_levels();
+      return this.drawn_vertex_count;
+    } finally {
+      this.level_points = level_points;
+      this.deepest = deepest;
+      this.walks_vertices = walks_vertices;
+      this.drawn_vertex_count = drawn_vertex_count;
+      this.draw_budget_exceeded = draw_budget_exceeded;
+    }
+  }
+
+  /**
    * The vertices of the level, computed once, when a feature first needs them:
    * about each centre, last centre first, vertex 0 first, the order in which
    * the features walk them and the next level takes them as its centres. A

@@ -140,6 +140,20 @@ export class Spiral extends Layer<SpiralConfig> {
     this.draw_arms(ctx, arms, 2 * s0 - first, segments, theta0, mirrored, merge);
   }
 
+  /**
+   * The segments a draw of the layer as it is now would reach (arms ×
+   * samples, within `vertex_budget`), without drawing: an export adds these
+   * up before it starts. The disc and circle are left out, being one arc each.
+   */
+  planned_vertex_count(): number {
+    const cfg = this.cfg;
+    if (!on(cfg.draw_lines) || !(cfg.line_weight > 0 && cfg.line_weight < Infinity)) return 0;
+    const { s0, s1 } = this.sampling();
+    const arms = draw_count('spiral_arm_count', cfg.spiral_arm_count);
+    const samples = s1 - s0;
+    return arms * (arms * samples > this.vertex_budget ? Math.max(1, Math.floor(this.vertex_budget / arms)) : samples);
+  }
+
   /** Whether arms may share paths: only where that gives the picture of a stroke per arm. */
   protected may_merge_paints(context_plain: boolean, style: unknown): boolean {
     return context_plain && style_is_opaque(style);

@@ -2,12 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Export, ExportType, TOO_MANY_EXPORTS, type ExportJob, type ExportWorkerResult, type RunExportJob } from './Export.ts';
+import {
+  Export, ExportType, TOO_MANY_EXPORTS, type ExportJob, type ExportWorkerResult, type RegisteredExportWorker, type RunExportJob,
+} from './Export.ts';
 import { temp_path_for } from './AtomicWrite.ts';
 import { is_final_record } from './ExportJob.ts';
-import { thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
+import { stopped_record, thread_failure_record, type ExportJobEnd, type ExportJobHandle } from './ExportWorkerThread.ts';
 import { RequestHandlerTable } from './RequestHandlers.ts';
 import { request_boundary } from './testing/request_boundary.ts';
+import { QuitWork } from './Lifecycle.ts';
+import { centred_poly, scene_json } from './testing/ExportScenes.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
 
 /**
@@ -42,7 +46,16 @@ class FakeRun {
     this.end(1);
   }
   handle(): ExportJobHandle {
-    return { done: this.done, terminate: async () => { this.terminated = true; this.end(1); } };
+    return {
+      done: this.done,
+      terminate: async () => { this.terminated = true; this.end(1); },
+      stop: async () => {
+        if (!this.final) this.on_record(stopped_record(this.job));
+        this.final = true;
+        this.terminated = true;
+        this.end(1);
+      },
+    };
   }
 }
 
@@ -58,13 +71,13 @@ function png(width: number, height: number): Uint8Array {
 }
 
 /** With `real`, the jobs run in the application's own export worker threads. */
-function setup(opts: { run_job?: RunExportJob; real?: boolean; max_running?: number; max_queued?: number } = {}) {
+function setup(opts: { run_job?: RunExportJob; real?: boolean; max_running?: number; max_queued?: number; quit?: QuitWork } = {}) {
   const h = ops_harness();
   const workers: FakeRun[] = [];
-  const registered: { terminate(): unknown; temp_files?(): readonly string[] }[] = [];
-  const work = {
+  const registered: RegisteredExportWorker[] = [];
+  const work = opts.quit ?? {
     track: <T>(p: Promise<T>) => p,
-    register_worker: (w: (typeof registered)[number]) => {
+    register_worker: (w: RegisteredExportWorker) => {
       registered.push(w);
       return () => void registered.splice(registered.indexOf(w), 1);
     },
@@ -251,6 +264,75 @@ test('the quit path ends running workers and finds their unfinished files', asyn
   assert.equal(h.workers[0].terminated, true);
   assert.deepEqual(reg.temp_files?.(), [tmp]);
   assert.equal(h.last('export_vector_layers_finished').success, false);
+});
+
+/** Starts a single SVG export, an in-memory render and a per-layer PDF export; with one place, the last two wait. */
+async function three_jobs(h: ReturnType<typeof setup>) {
+  h.dialogs.answer_save(path.join(h.out, 'v.svg')).answer_folder(h.out);
+  await h.exp.render_and_export_scene(ExportType.SVG, scene('One'), 1, false);
+  const reply = h.exp.export_to_buffer(scene('Two'), 1, false, ExportType.PNG);
+  await h.exp.start_exporting_layers_vector(scene('Three'), 1, ExportType.PDF, false, [0], false);
+  // Wrapped: an async function would wait for the reply it returns.
+  return { reply };
+}
+
+/** The waiting jobs are told first, so none starts in a place a stopped one frees. */
+const STOPPED = [
+  ['export_vector_layers_finished', { success: false, error_msg: 'PDF layer export was stopped.', count: 0, scene_name: 'Three' }],
+  ['export_vector_finished', { msg: '', error_msg: 'SVG export was stopped.', success: false, scene_name: 'One' }],
+];
+
+test('a stop ends the running and the waiting jobs, each with its one "stopped" record', async () => {
+  const h = setup({ max_running: 1 });
+  const { reply } = await three_jobs(h);
+  assert.equal(h.workers.length, 1);
+  assert.equal(h.exp.pool.queued, 2);
+  await h.exp.stop_running_jobs();
+  assert.deepEqual(await reply, { success: false, error_msg: 'Buffer export was stopped.', buffer: null });
+  assert.deepEqual(h.notices.filter((n) => n[0] !== 'native_dialog_closed'), STOPPED);
+  assert.equal(h.workers.length, 1, 'no waiting job started in the freed place');
+  assert.ok(h.workers[0].terminated);
+  assert.deepEqual([h.exp.pool.active, h.exp.pool.queued, h.exp.running_jobs, h.registered.length], [0, 0, 0, 0]);
+  // What the stopped thread still posts is dropped; a new job runs as before.
+  h.workers[0].post({ type: 'single_file', success: true, msg: 'late', error_msg: '', scene_name: 'One' });
+  assert.equal(h.notices.length, 2);
+  h.dialogs.answer_save(path.join(h.out, 'w.svg'));
+  await h.exp.render_and_export_scene(ExportType.SVG, scene('Four'), 1, false);
+  assert.equal(h.workers.length, 2);
+  await h.exp.stop_running_jobs();
+  assert.equal(h.last('export_vector_finished').error_msg, 'SVG export was stopped.');
+  assert.equal(h.logs.filter((l) => /without its own final record/.test(l)).length, 0, 'a stop is no surprise');
+});
+
+test('the quit path stops the jobs cleanly and removes what the stopped one left unfinished', async () => {
+  const quit = new QuitWork();
+  const h = setup({ max_running: 1, quit });
+  const { reply } = await three_jobs(h);
+  const tmp = temp_path_for(path.join(h.out, 'One.svg'));
+  fs.writeFileSync(tmp, 'half');
+  fs.writeFileSync(path.join(h.out, 'keep.svg'), 'whole');
+  assert.equal(quit.pending, 1);
+  await quit.finish(1000);
+  assert.equal((await reply).error_msg, 'Buffer export was stopped.');
+  assert.deepEqual(h.notices.filter((n) => n[0] !== 'native_dialog_closed'), STOPPED);
+  assert.equal(h.workers.length, 1);
+  assert.deepEqual(fs.readdirSync(h.out).sort(), ['keep.svg']);
+  assert.equal(quit.pending, 0);
+});
+
+test('a real export stopped while it runs: one "stopped" notice, no file', async (t) => {
+  const h = setup({ real: true });
+  t.after(() => Promise.all(h.registered.map((w) => w.terminate())));
+  // About 2.4 million vertices: seconds of drawing, well within the budget.
+  const slow = scene_json({ name: 'Slow', layers: [centred_poly(200, 100, { recursion_depth: 10, num_points: 5 })] });
+  h.dialogs.answer_save(path.join(h.out, 'slow.svg'));
+  await h.exp.render_and_export_scene(ExportType.SVG, slow, 1, false);
+  assert.equal(h.exp.running_jobs, 1);
+  await h.exp.stop_running_jobs();
+  assert.deepEqual(h.notices.filter((n) => n[0] === 'export_vector_finished'),
+    [['export_vector_finished', { msg: '', error_msg: 'SVG export was stopped.', success: false, scene_name: 'Slow' }]]);
+  assert.deepEqual(fs.readdirSync(h.out), []);
+  assert.deepEqual([h.exp.pool.active, h.registered.length], [0, 0]);
 });
 
 test('sequence: the folder dialog closes first, then menu states; frames land inside the chosen folder', async () => {

@@ -24,7 +24,7 @@ import { WriteQueue, type WriteTracker } from './AppFiles.ts';
 import { temp_file_pid } from './AtomicWrite.ts';
 import { error_text } from '../platform/common/errors.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
-import { ExportWorkers, thread_failure_record, type RunExportJob } from './ExportWorkerThread.ts';
+import { ExportWorkers, stopped_record, thread_failure_record, type ExportJobHandle, type RunExportJob } from './ExportWorkerThread.ts';
 import {
   DIALOG_PDF_FILTER, DIALOG_PNG_FILTER, DIALOG_SVG_FILTER, ask_bracketed, chosen_file_path, needs_replace_question, replace_box_options,
   type ShellPort,
@@ -50,9 +50,16 @@ export const FAILED_CREATING_EXPORT_DIR = 'Failed creating export directory. ';
 
 export type { RunExportJob };
 
-/** What the quit path needs: it waits for writes, ends the workers and removes their unfinished files. */
+/** A running job as the quit path sees it: stopped cleanly when it can be, else ended. */
+export interface RegisteredExportWorker {
+  terminate(): unknown;
+  stop?(): unknown;
+  temp_files?(): readonly string[];
+}
+
+/** What the quit path needs: it waits for writes, stops the jobs, ends the workers and removes their unfinished files. */
 export interface ExportWork extends WriteTracker {
-  register_worker(worker: { terminate(): unknown; temp_files?(): readonly string[] }): () => void;
+  register_worker(worker: RegisteredExportWorker): () => void;
 }
 
 // ---------------------------------------------------------------------------
@@ -177,12 +184,16 @@ function as_progress(r: Record<string, unknown>): LayerExportProgress {
  */
 export class WorkerPool {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: { run: () => void; cancel: () => void }[] = [];
 
   constructor(readonly max_running: number, readonly max_queued: number) {}
 
-  /** Runs `start` now or when a place frees; `start` gets the function that frees its place. False when refused. */
-  submit(start: (done: () => void) => void): boolean {
+  /**
+   * Runs `start` now or when a place frees; `start` gets the function that
+   * frees its place. A job still waiting when `cancel_waiting` is called gets
+   * `cancel` instead. False when refused.
+   */
+  submit(start: (done: () => void) => void, cancel: () => void = () => {}): boolean {
     if (this.running >= this.max_running && this.waiting.length >= this.max_queued) return false;
     const run = () => {
       this.running++;
@@ -191,12 +202,17 @@ export class WorkerPool {
         if (freed) return;
         freed = true;
         this.running--;
-        this.waiting.shift()?.();
+        this.waiting.shift()?.run();
       });
     };
     if (this.running < this.max_running) run();
-    else this.waiting.push(run);
+    else this.waiting.push({ run, cancel });
     return true;
+  }
+
+  /** Drops every waiting job, each told by its `cancel`. */
+  cancel_waiting(): void {
+    for (const job of this.waiting.splice(0)) job.cancel();
   }
 
   get active(): number {
@@ -224,10 +240,22 @@ export interface ExportOptions {
   log: Log;
 }
 
+/** A job in a worker thread, until it has ended. */
+interface RunningJob {
+  handle: ExportJobHandle;
+  out_dir: string | null;
+  /** Set when the application stopped it: its end is then no surprise. */
+  stopped: boolean;
+  /** Settles once the job is over and its place is free. */
+  ended: Promise<void>;
+}
+
 export class Export {
   readonly writes: WriteQueue;
   readonly pool: WorkerPool;
   private readonly run_export_job: RunExportJob;
+  private readonly running = new Set<RunningJob>();
+  private stopping: Promise<void> | null = null;
 
   constructor(private readonly o: ExportOptions) {
     this.writes = o.writes ?? new WriteQueue(o.work ?? null);
@@ -541,45 +569,104 @@ export class Export {
    * Runs one job in a worker thread once a place is free; the runner hands
    * over every record in order with exactly one final record (its own
    * failure record when the thread dies, fails to start or ends early). The
-   * place frees once the job is over. The quit path can end the job's thread
-   * and remove the files it left unfinished.
+   * place frees once the job is over. A stop ends a waiting job with its
+   * "stopped" record and a running one through its runner; the quit path
+   * stops the jobs this way, and can end a job's thread and remove the files
+   * it left unfinished.
    */
   private run_job(job: ExportJob, out_dir: string | null, on_record: (record: ExportWorkerResult) => void, refused: () => void): void {
     const { work, log } = this.o;
+    const relay = (r: ExportWorkerResult): void => {
+      try {
+        on_record(r);
+      } catch (err) {
+        log(`export of "${job.scene_name}": relaying a record failed: ${error_text(err)}`);
+      }
+    };
     const taken = this.pool.submit((done) => {
       let handle;
       try {
-        handle = this.run_export_job(job, (r) => {
-          try {
-            on_record(r);
-          } catch (err) {
-            log(`export of "${job.scene_name}": relaying a record failed: ${error_text(err)}`);
-          }
-        });
+        handle = this.run_export_job(job, relay);
       } catch (err) {
         // The runner reports its own failures as records; this is a last guard so the job still ends.
         log(`export worker of "${job.scene_name}" could not start: ${error_text(err)}`);
         done();
-        on_record(thread_failure_record(job, { message: error_text(err) }));
+        relay(thread_failure_record(job, { message: error_text(err) }));
         return;
       }
       const h = handle;
       const unregister = work?.register_worker({
         terminate: () => h.terminate(),
+        // Whichever job the quit path stops first, all of them stop: a waiting
+        // job must not start in the place a stopped one frees.
+        stop: () => this.stop_running_jobs(),
         temp_files: () => (out_dir === null ? [] : temp_files_in(out_dir)),
       });
-      void h.done.then((end) => {
-        if (end.from_worker) return;
+      const running: RunningJob = { handle: h, out_dir, stopped: false, ended: Promise.resolve() };
+      running.ended = h.done.then((end) => {
+        if (end.from_worker || running.stopped) return;
         const how = end.exit_code === null ? 'finished' : `ended with code ${String(end.exit_code)}`;
         log(`export worker of "${job.scene_name}" ${how} without its own final record`);
       }).finally(() => {
+        this.running.delete(running);
         unregister?.();
         done();
       });
-    });
+      this.running.add(running);
+    }, () => relay(stopped_record(job)));
     if (!taken) {
       log(`export of "${job.scene_name}" refused: ${String(this.pool.queued)} jobs are waiting`);
       refused();
+    }
+  }
+
+  /** How many jobs run in worker threads now. */
+  get running_jobs(): number {
+    return this.running.size;
+  }
+
+  /**
+   * Stops every export job, waiting or running, each with its one final
+   * record ("SVG export was stopped.", "Buffer export was stopped." and so
+   * on); settles once all have ended. The unfinished files of the stopped
+   * jobs are removed when no write of this process could still own them.
+   */
+  stop_running_jobs(): Promise<void> {
+    this.stopping ??= this.stop_all().finally(() => {
+      this.stopping = null;
+    });
+    return this.stopping;
+  }
+
+  private async stop_all(): Promise<void> {
+    // The waiting ones first, so none starts in a place a stopped one frees.
+    this.pool.cancel_waiting();
+    const jobs = [...this.running];
+    for (const j of jobs) j.stopped = true;
+    await Promise.allSettled(jobs.map((j) => j.handle.stop()));
+    await Promise.allSettled(jobs.map((j) => j.ended));
+    this.remove_unfinished(jobs);
+  }
+
+  /**
+   * Temporary files of ours in the stopped jobs' folders: a thread ended
+   * while it wrote leaves one. Another running job or a queued write could
+   * own a file there, so the folder is left alone then (the quit path and
+   * the next start clear what is left). Checked and removed in one turn, so
+   * no write starts in between.
+   */
+  private remove_unfinished(jobs: readonly RunningJob[]): void {
+    if (this.writes.pending > 0) return;
+    const busy = new Set([...this.running].map((j) => j.out_dir));
+    for (const dir of new Set(jobs.map((j) => j.out_dir))) {
+      if (dir === null || busy.has(dir)) continue;
+      for (const f of temp_files_in(dir)) {
+        try {
+          fs.rmSync(f, { force: true });
+        } catch (err) {
+          this.o.log(`could not remove the unfinished export file ${f}: ${error_text(err)}`);
+        }
+      }
     }
   }
 

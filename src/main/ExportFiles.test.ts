@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import {
-  EXPORT_EXTENSIONS, ExportType, FALLBACK_FILE_BASE, get_export_path, layer_file_names, MAX_FILE_NAME_BYTES,
-  sanitize_file_name, write_file_atomic,
+  check_export_folder, check_export_target, EXPORT_EXTENSIONS, ExportType, FALLBACK_FILE_BASE, get_export_path,
+  layer_file_names, MAX_FILE_NAME_BYTES, sanitize_file_name, write_file_atomic,
 } from './ExportFiles.ts';
 
 const bytes = (s: string): number => Buffer.byteLength(s, 'utf8');
@@ -84,4 +84,33 @@ test('atomic writes replace a file whole and leave no temporary file behind', as
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('export targets: a relative path and anything there but a regular file are refused', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-target-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const file = path.join(dir, 'old.svg');
+  fs.writeFileSync(file, 'old');
+  fs.symlinkSync(file, path.join(dir, 'link.svg'));
+  fs.symlinkSync(path.join(dir, 'nowhere'), path.join(dir, 'dangling.svg'));
+  fs.mkdirSync(path.join(dir, 'folder.svg'));
+  const refused: [string, RegExp][] = [
+    ['out.svg', /: The export path 'out\.svg' is not an absolute path$/],
+    [path.join('..', 'out.svg'), /is not an absolute path/],
+    [path.join(dir, 'link.svg'), /exists and is a symbolic link; an export replaces only a regular file$/],
+    [path.join(dir, 'dangling.svg'), /is a symbolic link/],
+    [path.join(dir, 'folder.svg'), /is a folder/],
+    ['/dev/null', /: '\/dev\/null' exists and is a device/],
+  ];
+  for (const [target, error] of refused) await assert.rejects(check_export_target(target), error, target);
+  await check_export_target(file);
+  await check_export_target(path.join(dir, 'new.svg'));
+  await assert.rejects(check_export_target(path.join(file, 'below.svg')), /ENOTDIR/);
+
+  await check_export_folder(dir);
+  await check_export_folder(path.join(dir, 'folder.svg'));
+  await assert.rejects(check_export_folder('layers'), /: The export folder 'layers' is not an absolute path$/);
+  await assert.rejects(check_export_folder(file), /is not a folder/);
+  await assert.rejects(check_export_folder(path.join(dir, 'missing')), /ENOENT/);
+  assert.equal(fs.readFileSync(file, 'utf8'), 'old');
 });

@@ -3,6 +3,7 @@
  * Free of the canvas package, so the application process can name files
  * without loading it.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import sanitize from 'sanitize-filename';
 import { utf8_prefix } from './AtomicWrite.ts';
@@ -85,3 +86,44 @@ export function layer_file_names(base: string, count: number, with_grid: boolean
 
 /** Export bytes reach the disk through the application's one atomic write. */
 export { write_file_atomic } from './AtomicWrite.ts';
+
+/** What an existing file system entry is, for the refusal of a target that is not a regular file. */
+function entry_kind(st: fs.Stats): string {
+  if (st.isSymbolicLink()) return 'a symbolic link';
+  if (st.isDirectory()) return 'a folder';
+  if (st.isFIFO()) return 'a FIFO';
+  if (st.isCharacterDevice() || st.isBlockDevice()) return 'a device';
+  if (st.isSocket()) return 'a socket';
+  return 'not a regular file';
+}
+
+function refuse_relative(file_path: string, what: string): void {
+  if (!path.isAbsolute(file_path)) throw new Error(`The ${what} '${file_path}' is not an absolute path`);
+}
+
+/**
+ * Refuses a target an export must not write, before anything is written: a
+ * relative path (it would land in whatever the working folder is) and an
+ * existing entry that is not a regular file. The final rename replaces what
+ * is there without following it, so a symbolic link, a FIFO or (as root) a
+ * device node would become the export; a folder fails only late. The entry
+ * is read with lstat, so a link is seen as a link.
+ */
+export async function check_export_target(file_path: string): Promise<void> {
+  refuse_relative(file_path, 'export path');
+  let st: fs.Stats;
+  try {
+    st = await fs.promises.lstat(file_path);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw err;
+  }
+  if (!st.isFile()) throw new Error(`'${file_path}' exists and is ${entry_kind(st)}; an export replaces only a regular file`);
+}
+
+/** Refuses a folder for per-layer files that is relative or not a folder. */
+export async function check_export_folder(dir: string): Promise<void> {
+  refuse_relative(dir, 'export folder');
+  const st = await fs.promises.stat(dir);
+  if (!st.isDirectory()) throw new Error(`'${dir}' is not a folder`);
+}

@@ -2,9 +2,10 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createCanvas } from '@napi-rs/canvas';
 import {
-  bytes_from_base64_image, bytes_from_data_address, check_image_bytes, make_svg_safe, read_image_size, sniff_image_format,
-  svg_size,
+  bytes_from_base64_image, bytes_from_data_address, check_image_bytes, decode_css_escapes, decode_xml_references, make_svg_safe,
+  read_image_size, sniff_image_format, svg_size,
 } from './ExportImages.ts';
+import { decode_image } from './ExportCanvas.ts';
 
 const svg = (attrs: string, body = ''): string => `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" ${attrs}>${body}</svg>`;
 const b64 = (s: string | Uint8Array): string => Buffer.from(s).toString('base64');
@@ -106,4 +107,67 @@ test('image bytes come only from data addresses and base64 text', () => {
   for (const d of ['/etc/passwd', 'file:///etc/passwd', 'https://example.com/a.png', '']) {
     assert.throws(() => bytes_from_data_address(d), /not a data address/, d);
   }
+});
+
+test('hostile SVG point images are refused, however they spell it', () => {
+  const png = `data:image/png;base64,${b64(raster('png', 2, 2))}`;
+  const inner_script = svg('width="2" height="2"', '<script>alert(1)</script>');
+  const hostile: [string, string, RegExp][] = [
+    ['script', '<script>fetch("http://x")</script>', /holds a script element/],
+    ['prefixed script', '<svg:script xmlns:svg="http://www.w3.org/2000/svg">x</svg:script>', /holds a script element/],
+    ['upper-case script', '<SCRIPT/>', /holds a SCRIPT element/],
+    ['iframe in foreignObject', '<foreignObject width="9" height="9"><iframe src="http://x/"/></foreignObject>', /holds a foreignObject element/],
+    ['iframe alone', '<iframe xmlns="http://www.w3.org/1999/xhtml" src="file:///etc/passwd"></iframe>', /holds a iframe element/],
+    ['embed', '<embed src="x.swf"/>', /holds a embed element/],
+    ['onload', '<rect width="2" height="2" onload="fetch(1)"/>', /event handler \(onload\)/],
+    ['onclick after a quoted value', '<rect fill="red"\tONCLICK=\'x\'/>', /event handler \(ONCLICK\)/],
+    ['prefixed handler', '<rect ev:onactivate="x"/>', /event handler \(ev:onactivate\)/],
+    ['src attribute', '<image src="http://127.0.0.1/x.png"/>', /outside resource/],
+    ['href spelt with references', '<image href="&#x66;ile:///etc/passwd"/>', /outside resource \("file:\/\/\/etc\/passwd"\)/],
+    ['a base address', '<g xml:base="http://x/"><use href="#a"/></g>', /base address/],
+    ['an animated reference', '<use href="#a"><set attributeName="xlink:href" to="http://x/a.svg#b"/></use>', /animates a reference/],
+    ['url() with a CSS escape in a style attribute', '<rect style="fill: u\\72l(http://x/p)"/>', /outside resource \("http:\/\/x\/p"\)/],
+    ['url() with a six-digit escape and its space', '<rect style="fill: \\000075 rl(file:///x)"/>', /outside resource/],
+    ['url() escaped in a style element', '<style>rect { fill: u\\rl(http://x/p) }</style>', /outside resource/],
+    ['url() with a character reference', '<rect style="fill: &#117;rl(http://x/p)"/>', /outside resource/],
+    ['url() with an escape spelt as a reference', '<rect style="fill: u&#x5c;72l(http://x/p)"/>', /outside resource/],
+    ['url() quoted with references', '<rect fill="url(&quot;http://x/p&quot;)"/>', /outside resource/],
+    ['@import escaped', '<style>@\\69mport "http://x/s.css";</style>', /imports a style sheet/],
+    ['@import in capitals', '<style>@IMPORT url(#a);</style>', /imports a style sheet/],
+    ['image-set()', '<style>rect { fill: -webkit-image-set("http://x/a.png" 1x) }</style>', /outside resource \(-webkit-image-set\(\)\)/],
+    ['a nested image with a script', `<image href="data:image/svg+xml;base64,${b64(inner_script)}"/>`, /holds a script element/],
+    ['a nested image with a script, as references', `<image href="data:image/svg+xml,${inner_script.replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')}"/>`, /holds a script element/],
+    ['a nested image percent-encoded', `<image href="data:image/svg+xml,${encodeURIComponent(svg('', '<rect onload="x"/>'))}"/>`, /event handler/],
+    ['a data address that is no image', '<image href="data:text/html,<b>x</b>"/>', /supported format|holds/],
+  ];
+  for (const [what, body, error] of hostile) {
+    assert.throws(() => check_image_bytes(Buffer.from(svg('width="4" height="4"', body))), error, what);
+  }
+  assert.doesNotThrow(() => make_svg_safe(svg('width="4" height="4"', `<image width="2" height="2" href="${png}"/>`)));
+});
+
+test('ordinary SVG point images pass the checks and decode', async () => {
+  const gradient = '<defs><linearGradient id="g"><stop offset="0" stop-color="#f00"/><stop offset="1" stop-color="#00f"/></linearGradient></defs>';
+  const benign = [
+    svg('width="8" height="8" viewBox="0 0 8 8"', `${gradient}<rect width="8" height="8" fill="url(#g)"/>`),
+    `<?xml version="1.0" encoding="UTF-8" standalone="no"?>\n<!-- Created with a drawing program (http://example.com/) -->\n${svg('width="8" height="8"',
+      '<metadata><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"/></metadata><g id="layer1" style="opacity:0.9"><circle cx="4" cy="4" r="3" style="fill:#336699;stroke:none"/></g>')}`,
+    svg('width="8" height="8"', '<style>.a { fill: #0a0; stroke: url( \'#g\' ) } /* a \\"comment\\" */</style><defs><path id="p" d="M0 0h8v8z"/></defs><use xlink:href="#p" class="a"/>'),
+    svg('width="8" height="8"', '<text x="0" y="8" font-size="4">on &amp; off; a\\b</text><rect width="2" height="2" opacity="0.5" offset="1"/>'),
+  ];
+  for (const text of benign) {
+    assert.doesNotThrow(() => check_image_bytes(Buffer.from(text)), text);
+    const image = await decode_image(Buffer.from(text));
+    assert.deepEqual([image.width, image.height], [8, 8]);
+  }
+});
+
+test('character references and CSS escapes decode as their parsers read them', () => {
+  assert.equal(decode_xml_references('&#117;&#x72;&#X6C;&lt;&gt;&amp;&quot;&apos;&nbsp;&#0;&#x110000;'), 'url<>&"\'&nbsp;\uFFFD\uFFFD');
+  // Six hex digits at most: "\0000721" is "r" and then "1".
+  const css: [string, string][] = [
+    ['u\\72l(', 'url('], ['u\\72 l(', 'url('], ['u\\000072l(', 'url('], ['u\\0000721(', 'ur1('],
+    ['@\\69mport', '@import'], ['\\@import', '@import'], ['u\\rl', 'url'], ['a\\\nb', 'ab'], ['\\0', '\uFFFD'], ['\\', '\\'],
+  ];
+  for (const [text, decoded] of css) assert.equal(decode_css_escapes(text), decoded, text);
 });

@@ -236,31 +236,83 @@ function check_svg_reference(ref: string, depth: number): void {
   throw new Error(`The SVG image refers to an outside resource ("${short(r)}")`);
 }
 
+function code_point_text(cp: number): string {
+  return Number.isInteger(cp) && cp > 0 && cp <= 0x10ffff && !(cp >= 0xd800 && cp <= 0xdfff) ? String.fromCodePoint(cp) : '\uFFFD';
+}
+
+const XML_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** The text with XML character references and the predefined entities replaced, as the parser reads values and text. */
+export function decode_xml_references(text: string): string {
+  return text.replace(/&(?:#([0-9]+)|#[xX]([0-9a-fA-F]+)|(lt|gt|amp|quot|apos));/g, (_m, dec?: string, hex?: string, name?: string) =>
+    name !== undefined ? XML_ENTITIES[name] : code_point_text(dec !== undefined ? parseInt(dec, 10) : parseInt(hex as string, 16)));
+}
+
+/**
+ * The text with CSS escapes replaced, as a style sheet parser reads it: a
+ * backslash and up to six hex digits (with one space after them) is that
+ * character, an escaped line break is nothing, any other escaped character
+ * is itself. So "u\72l(" is "url(" and "@\69mport" is "@import".
+ */
+export function decode_css_escapes(text: string): string {
+  return text.replace(/\\(?:([0-9a-fA-F]{1,6})(?:\r\n|[ \t\r\n\f])?|(\r\n|[\r\n\f])|([\s\S]))/g, (_m, hex?: string, line?: string, ch?: string) =>
+    hex !== undefined ? code_point_text(parseInt(hex, 16)) : line !== undefined ? '' : (ch as string));
+}
+
+/** Elements that run code or embed other documents: an image holding one is refused, whatever its namespace prefix. */
+const REFUSED_SVG_ELEMENTS = /<(?:[^\s/>:!?]+:)?(script|foreignObject|iframe|embed|object|handler|listener)(?=[\s/>]|$)/i;
+/** Event-handler attributes (onload, onclick, …), with any prefix. */
+const EVENT_HANDLER_ATTRIBUTE = /(?:^|[\s"'])((?:[^\s=<>/"':]+:)?on[a-z][\w.-]*)\s*=/i;
+/** A base address would turn every fragment into a reference to another document. */
+const BASE_ATTRIBUTE = /(?:^|[\s"'])xml:base\s*=/i;
+/** An animation that sets a reference could point it anywhere. */
+const ANIMATED_REFERENCE = /attributeName\s*=\s*(["'])\s*(?:[^"':]+:)?(?:href|src)\s*\1/i;
+/** Reference attributes: href with any prefix (xlink:href), and src. */
+const REFERENCE_ATTRIBUTE = /(?:^|[\s"':])(?:href|src)\s*=/gi;
+/** Style functions that load what they name, other than url(). */
+const LOADING_STYLE_FUNCTION = /(?:^|[^\w-])((?:-webkit-)?image-set|src)\s*\(/i;
+
 /**
  * The SVG text made safe to decode, or an error. A document type declaration
  * without an internal subset is dropped (drawing programs write one, and it
  * is never needed); one with a subset is refused, since entities can hide
- * references. Style sheet imports are refused, and so is every `href` or
- * `url()` that is not a fragment or a data address of an image that passes
- * the same checks. Refusing is safer than stripping a reference: XML has too
- * many spellings of one to cut them all reliably.
+ * references. Refused too: elements that run code or embed documents
+ * (script, foreignObject, iframe, …), event-handler attributes, a base
+ * address, animated references, style sheet imports, and every `href`,
+ * `src` or `url()` that is not a fragment or a data address of an image that
+ * passes the same checks. Attribute values are read with their character
+ * references decoded and style text with its CSS escapes decoded as well, as
+ * the decoder reads them, so no spelling hides a reference. Refusing is safer
+ * than stripping: XML has too many spellings of a reference to cut them all
+ * reliably.
  */
 export function make_svg_safe(text: string, depth = 0): string {
   if (depth > MAX_SVG_NESTING) throw new Error('The SVG image nests SVG images too deeply');
   const safe = depth === 0 ? text.replace(/<!DOCTYPE[^>[]*>/gi, '') : text;
   if (/<!DOCTYPE|<!ENTITY/i.test(safe)) throw new Error('The SVG image holds a document type declaration with entities');
   if (/<\?xml-stylesheet/i.test(safe)) throw new Error('The SVG image refers to a style sheet');
-  if (/@import/i.test(safe)) throw new Error('The SVG image imports a style sheet');
-  for (const m of safe.matchAll(/href\s*=/gi)) {
+  const element = REFUSED_SVG_ELEMENTS.exec(safe);
+  if (element) throw new Error(`The SVG image holds a ${element[1]} element`);
+  const handler = EVENT_HANDLER_ATTRIBUTE.exec(safe);
+  if (handler) throw new Error(`The SVG image holds an event handler (${handler[1]})`);
+  if (BASE_ATTRIBUTE.test(safe)) throw new Error('The SVG image sets a base address');
+  if (ANIMATED_REFERENCE.test(safe)) throw new Error('The SVG image animates a reference');
+  for (const m of safe.matchAll(REFERENCE_ATTRIBUTE)) {
     const value = quoted_value(safe, (m.index ?? 0) + m[0].length);
     if (value === null) throw new Error('The SVG image holds an unquoted reference');
-    check_svg_reference(value, depth);
+    check_svg_reference(decode_xml_references(value), depth);
   }
-  for (const m of safe.matchAll(/url\s*\(/gi)) {
+  // Style text as the style parser sees it: references decoded by the XML
+  // parser, then escapes decoded by the CSS parser.
+  const style = decode_css_escapes(decode_xml_references(safe));
+  if (/@import/i.test(style)) throw new Error('The SVG image imports a style sheet');
+  const loading = LOADING_STYLE_FUNCTION.exec(style);
+  if (loading) throw new Error(`The SVG image refers to an outside resource (${loading[1]}())`);
+  for (const m of style.matchAll(/url\s*\(/gi)) {
     const start = (m.index ?? 0) + m[0].length;
-    const end = safe.indexOf(')', start);
+    const end = style.indexOf(')', start);
     if (end < 0) throw new Error('The SVG image holds an unclosed url()');
-    check_svg_reference(safe.slice(start, end).trim().replace(/^(["'])([\s\S]*)\1$/, '$2'), depth);
+    check_svg_reference(style.slice(start, end).trim().replace(/^(["'])([\s\S]*)\1$/, '$2'), depth);
   }
   return safe;
 }

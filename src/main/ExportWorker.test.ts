@@ -2,6 +2,7 @@
 // runs jobs in real worker threads.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -179,4 +180,105 @@ test('single-file and buffer failures carry the path or the buffer text', async 
     error_msg: 'Buffer export failed: The export size 200000000000 x 100000000000 px is too large: SVG and PDF exports may be at most 32767 px a side and 536870911 pixels in all',
   });
   assert.deepEqual(fs.readdirSync(dir), []);
+});
+
+const escape_re = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('an export past the work budget is refused before anything is drawn or written', async (t) => {
+  const dir = temp_dir(t);
+  // The shape of a scene that took minutes and wrote gigabytes: each layer within its own draw budget, a thousand of them.
+  const heavy: SceneOptions = { layers: Array.from({ length: 1000 }, () => centred_poly(200, 100, { num_points: 50, recursion_depth: 3 })) };
+  const too_complex = 'The scene is too complex to export: it would draw about 127,550,000 path segments, and an export may draw at most 16,000,000.'
+    + ' Lower the recursion depth or the point counts, or hide layers.';
+  const file = path.join(dir, 'heavy.svg');
+  const cases: [Partial<ExportJob>, ExportWorkerResult][] = [
+    [{ file_path: file }, { type: 'single_file', success: false, msg: '', error_msg: `Export of '${file}' failed: ${too_complex}`, scene_name: 'scene' }],
+    [{ return_buffer: true, export_type: ExportType.PNG }, { type: 'buffer', success: false, error_msg: `Buffer export failed: ${too_complex}`, buffer: null }],
+    [{ layer_indices: Array.from({ length: 1000 }, (_, i) => i), export_dir: dir, export_type: ExportType.PDF },
+      { type: 'single_file', success: false, msg: '', error_msg: `Layer export failed: ${too_complex}`, scene_name: 'scene' }],
+  ];
+  for (const [fields, record] of cases) assert.deepEqual(await run(export_job(heavy, fields)), [record]);
+  assert.deepEqual(fs.readdirSync(dir), []);
+});
+
+test('the work budget counts the layers a job draws: shown ones in a scene, every requested one per layer', async (t) => {
+  // A hexagon at depth 2 computes 6 + 36 + 216 = 258 vertices.
+  const hexagon = (fields = {}) => centred_poly(200, 100, { num_points: 6, recursion_depth: 2, ...fields });
+  const cases: [string, SceneOptions, Partial<ExportJob>, number, boolean][] = [
+    ['two layers over', { layers: [hexagon(), hexagon()] }, {}, 515, false],
+    ['two layers at it', { layers: [hexagon(), hexagon()] }, {}, 516, true],
+    ['a hidden layer left out', { layers: [hexagon(), hexagon({ visible: false })] }, {}, 258, true],
+    ['a hidden layer of a per-layer job counts', { layers: [hexagon(), hexagon({ visible: false })] }, { layer_indices: [0, 1] }, 515, false],
+    ['a layer asked for twice counts twice', { layers: [hexagon(), hexagon()] }, { layer_indices: [1, 1] }, 515, false],
+    ['twice within it', { layers: [hexagon(), hexagon()] }, { layer_indices: [1, 1] }, 516, true],
+  ];
+  for (const [what, scene, fields, work_budget, made] of cases) {
+    const dir = temp_dir(t);
+    const job = export_job(scene, fields.layer_indices ? { export_dir: dir, ...fields } : { file_path: path.join(dir, 'a.svg'), ...fields });
+    const records: ExportWorkerResult[] = [];
+    await run_export_worker_job(job, (r) => records.push(r), { work_budget }).done;
+    const last = records.at(-1);
+    assert.equal(last?.type === 'single_file' ? last.success : last?.type === 'layers_complete', made, what);
+    if (!made) assert.match((last as { error_msg: string }).error_msg, /too complex to export/, what);
+    assert.equal(fs.readdirSync(dir).length, made ? (fields.layer_indices?.length ?? 1) : 0, what);
+  }
+});
+
+test('an output past the size cap fails its job, and no file is written', async (t) => {
+  const dir = temp_dir(t);
+  const file = path.join(dir, 'a.svg');
+  const capped = async (fields: Partial<ExportJob>) => {
+    const records: ExportWorkerResult[] = [];
+    await run_export_worker_job(export_job({}, fields), (r) => records.push(r), { max_output_bytes: 100 }).done;
+    assert.equal(records.length, 1);
+    return records[0] as { success: boolean; error_msg: string };
+  };
+  const single = await capped({ file_path: file });
+  assert.match(single.error_msg, new RegExp(`^Export of '${escape_re(file)}' failed: The export's output of \\d+ bytes is larger than the 100 bytes an export may write$`));
+  const buffer = await capped({ return_buffer: true, export_type: ExportType.PDF });
+  assert.match(buffer.error_msg, /^Buffer export failed: The export's output of \d+ bytes is larger than the 100 bytes/);
+  const layers = await capped({ layer_indices: [0], export_dir: dir, export_type: ExportType.PNG });
+  assert.match(layers.error_msg, /^Layer #1 of 1 export failed: The export's output of \d+ bytes is larger than the 100 bytes/);
+  assert.deepEqual(fs.readdirSync(dir), []);
+});
+
+test('the worker writes only to an absolute path where nothing but a regular file is', async (t) => {
+  const dir = temp_dir(t);
+  const outside = path.join(temp_dir(t), 'precious.txt');
+  fs.writeFileSync(outside, 'precious');
+  const link = path.join(dir, 'link.svg');
+  fs.symlinkSync(outside, link);
+  const folder = path.join(dir, 'folder.svg');
+  fs.mkdirSync(folder);
+  const relative = `kvx-relative-${process.pid}.svg`;
+  const cases: [string, RegExp][] = [
+    [relative, /The export path '.*' is not an absolute path$/],
+    [link, /exists and is a symbolic link; an export replaces only a regular file$/],
+    [folder, /exists and is a folder/],
+  ];
+  const fifo = path.join(dir, 'fifo.svg');
+  if (spawnSync('mkfifo', [fifo]).status === 0) cases.push([fifo, /exists and is a FIFO/]);
+  else t.diagnostic('no mkfifo on this machine: the FIFO case is left out');
+  for (const [file_path, error] of cases) {
+    const records = await run(export_job({}, { file_path }));
+    assert.equal(records.length, 1, file_path);
+    assert.ok(records[0].type === 'single_file' && !records[0].success, file_path);
+    assert.ok(records[0].error_msg.startsWith(`Export of '${file_path}' failed: `), records[0].error_msg);
+    assert.match(records[0].error_msg, error, file_path);
+  }
+  assert.equal(fs.existsSync(relative), false, 'nothing in the working folder');
+  assert.ok(fs.lstatSync(link).isSymbolicLink());
+  assert.equal(fs.readFileSync(outside, 'utf8'), 'precious');
+  assert.ok(fs.lstatSync(folder).isDirectory());
+  if (fs.existsSync(fifo)) assert.ok(fs.lstatSync(fifo).isFIFO());
+
+  // Per-layer files: the folder must be absolute; a link among the names fails its file, and the job, there.
+  const [relative_dir] = await run(layer_job('layers', 3));
+  assert.deepEqual(relative_dir, { type: 'single_file', success: false, msg: '', error_msg: "Layer export failed: The export folder 'layers' is not an absolute path", scene_name: 'scene' });
+  fs.symlinkSync(outside, path.join(dir, 'base_layer_2.svg'));
+  const records = await run(layer_job(dir, 3));
+  assert.deepEqual(records.map((r) => r.type === 'layer_progress' && r.success), [true, false]);
+  assert.match((records[1] as { error_msg: string }).error_msg, /^Layer #2 of 3 export failed: '.*base_layer_2\.svg' exists and is a symbolic link/);
+  assert.equal(fs.readFileSync(outside, 'utf8'), 'precious');
+  assert.ok(fs.lstatSync(path.join(dir, 'base_layer_2.svg')).isSymbolicLink());
 });

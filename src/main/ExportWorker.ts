@@ -9,15 +9,34 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import path from 'node:path';
 import { create_polys_from_configs, parse_load_data } from '../core/SceneLoader.ts';
+import type { Poly } from '../core/Poly.ts';
 import type { RenderScene } from '../core/RenderScene.ts';
-import { export_extension, is_export_type, layer_file_names, ExportType } from './ExportFiles.ts';
-import { export_canvas_size, SceneExporterCanvas } from './SceneExporterCanvas.ts';
+import type { Spiral } from '../core/Spiral.ts';
+import {
+  check_export_folder, check_export_target, export_extension, is_export_type, layer_file_names, ExportType,
+} from './ExportFiles.ts';
+import {
+  EXPORT_WORK_BUDGET, MAX_EXPORT_OUTPUT_BYTES, export_canvas_size, export_work_error, layer_draw_work, SceneExporterCanvas,
+} from './SceneExporterCanvas.ts';
 import type { ExportLayer } from './SceneExporterCanvas.ts';
 import { error_text } from '../platform/common/errors.ts';
 import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, is_final_record } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerData, ExportWorkerResult, PostRecord } from './ExportJob.ts';
 
 export type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
+
+/** The bounds of one job; tests lower them. */
+export interface ExportLimits {
+  /** Path segments the job may draw over all its files (`EXPORT_WORK_BUDGET`). */
+  work_budget: number;
+  /** Bytes one file or in-memory render may have (`MAX_EXPORT_OUTPUT_BYTES`). */
+  max_output_bytes: number;
+}
+
+export const DEFAULT_EXPORT_LIMITS: Readonly<ExportLimits> = Object.freeze({
+  work_budget: EXPORT_WORK_BUDGET,
+  max_output_bytes: MAX_EXPORT_OUTPUT_BYTES,
+});
 
 /** Posts records until the final one, then nothing more. */
 class Reporter {
@@ -98,18 +117,59 @@ function export_file(
   });
 }
 
-async function run_single_file(reporter: Reporter, job: ExportJob, scene: RenderScene, layers: ExportLayer[]): Promise<void> {
+type SceneLayer = Poly | Spiral;
+
+/** The job's one final record for a refusal found before anything is drawn. */
+function refusal(job: ExportJob, reason: string): ExportWorkerResult {
+  if (job.return_buffer) return { type: 'buffer', success: false, error_msg: `Buffer export failed: ${reason}`, buffer: null };
+  const layers = Array.isArray(job.layer_indices) && job.layer_indices.length > 0;
+  const error_msg = layers ? `Layer export failed: ${reason}` : `Export of '${job.file_path}' failed: ${reason}`;
+  return { type: 'single_file', success: false, msg: '', error_msg, scene_name: job.scene_name };
+}
+
+/**
+ * Why the job must not start, checked before any drawing: a target it must
+ * not write, or more work than the budget over every layer it draws.
+ */
+async function refusal_reason(
+  job: ExportJob, scene: RenderScene, drawn: readonly SceneLayer[], targets: readonly string[], limits: ExportLimits,
+): Promise<string | null> {
+  try {
+    if (job.export_dir) await check_export_folder(job.export_dir);
+    for (const file of targets) await check_export_target(file);
+  } catch (err) {
+    return error_text(err);
+  }
+  let work = 0;
+  for (const layer of drawn) work += layer_draw_work(layer, scene, job.export_type);
+  return export_work_error(work, limits.work_budget);
+}
+
+const shown = (layers: readonly SceneLayer[]): SceneLayer[] => layers.filter((l) => Boolean(l.cfg.visible));
+
+async function run_single_file(reporter: Reporter, job: ExportJob, scene: RenderScene, layers: SceneLayer[], limits: ExportLimits): Promise<void> {
   // An empty path would write a temporary file into the working folder.
   if (job.file_path === '') throw new Error('No file path given for the export');
-  const { error, path: p } = await export_file(new SceneExporterCanvas(), scene, layers, job, job.file_path);
+  const refused = await refusal_reason(job, scene, shown(layers), [job.file_path], limits);
+  if (refused !== null) {
+    reporter.send(refusal(job, refused));
+    return;
+  }
+  const exporter = new SceneExporterCanvas({ max_output_bytes: limits.max_output_bytes });
+  const { error, path: p } = await export_file(exporter, scene, layers, job, job.file_path);
   reporter.send(error
     ? { type: 'single_file', success: false, msg: '', error_msg: `Export of '${p}' failed: ${error_text(error)}`, scene_name: job.scene_name }
     : { type: 'single_file', success: true, msg: `Exported to '${p}'`, error_msg: '', scene_name: job.scene_name });
 }
 
-async function run_buffer(reporter: Reporter, job: ExportJob, scene: RenderScene, layers: ExportLayer[]): Promise<void> {
+async function run_buffer(reporter: Reporter, job: ExportJob, scene: RenderScene, layers: SceneLayer[], limits: ExportLimits): Promise<void> {
+  const refused = await refusal_reason(job, scene, shown(layers), [], limits);
+  if (refused !== null) {
+    reporter.send(refusal(job, refused));
+    return;
+  }
   const [error, bytes] = await new Promise<[Error | null, Buffer | null]>((resolve) => {
-    new SceneExporterCanvas().export_to_buffer(scene, layers, job.width_ratio, job.export_type, (e, b) => resolve([e, b]));
+    new SceneExporterCanvas({ max_output_bytes: limits.max_output_bytes }).export_to_buffer(scene, layers, job.width_ratio, job.export_type, (e, b) => resolve([e, b]));
   });
   if (error || !bytes) {
     reporter.send({ type: 'buffer', success: false, error_msg: `Buffer export failed: ${error_text(error)}`, buffer: null });
@@ -121,7 +181,7 @@ async function run_buffer(reporter: Reporter, job: ExportJob, scene: RenderScene
 }
 
 async function run_layers(
-  reporter: Reporter, job: ExportJob, scene: RenderScene, layers: ExportLayer[], requested: readonly unknown[],
+  reporter: Reporter, job: ExportJob, scene: RenderScene, layers: SceneLayer[], requested: readonly unknown[], limits: ExportLimits,
 ): Promise<void> {
   const indices = check_layer_indices(requested, layers.length);
   if (job.export_dir === undefined || job.export_dir === '') throw new Error('No folder given for the layer files');
@@ -131,11 +191,19 @@ async function run_layers(
   const with_grid = scene.grid_visible === true;
   const total = n + (with_grid ? 1 : 0);
   const base = job.layer_filename_base || job.scene_name;
-  const names = layer_file_names(base, n, with_grid, export_extension(job.export_type as ExportType));
-  const exporter = new SceneExporterCanvas();
+  const files = layer_file_names(base, n, with_grid, export_extension(job.export_type as ExportType))
+    .map((name) => path.join(job.export_dir as string, name));
+  // Each file draws its one layer, shown even when hidden in the scene. The
+  // files are checked as each is written: a bad one fails the job there.
+  const refused = await refusal_reason(job, scene, indices.map((i) => layers[i]), [], limits);
+  if (refused !== null) {
+    reporter.send(refusal(job, refused));
+    return;
+  }
+  const exporter = new SceneExporterCanvas({ max_output_bytes: limits.max_output_bytes });
 
   const one_file = async (layer_num: number, label: string): Promise<boolean> => {
-    const file = path.join(job.export_dir as string, names[layer_num - 1]);
+    const file = files[layer_num - 1];
     const { error, path: p } = await export_file(exporter, scene, layers, job, file);
     reporter.send({
       type: 'layer_progress',
@@ -177,20 +245,21 @@ export interface ExportWorkerRun {
 }
 
 /** Starts one job, posting its records through `post`. Every failure becomes the job's one final record. */
-export function run_export_worker_job(data: unknown, post: PostRecord): ExportWorkerRun {
+export function run_export_worker_job(data: unknown, post: PostRecord, limits: Partial<ExportLimits> = {}): ExportWorkerRun {
+  const bounds: ExportLimits = { ...DEFAULT_EXPORT_LIMITS, ...limits };
   const scene_name = typeof data === 'object' && data !== null ? text_field(data as Record<string, unknown>, 'scene_name') : '';
   const reporter = new Reporter(post, scene_name);
   const steps = async (): Promise<void> => {
     const job = read_job(data);
     const [scene, configs] = parse_load_data(JSON.parse(job.scene_json));
-    const layers: ExportLayer[] = create_polys_from_configs(configs, job.scene_version);
+    const layers = create_polys_from_configs(configs, job.scene_version);
     if (job.transparent_bg) {
       scene.bg_opacity = 0;
       scene.bg_image_data = '';
     }
-    if (job.return_buffer) await run_buffer(reporter, job, scene, layers);
-    else if (job.layer_indices && job.layer_indices.length > 0) await run_layers(reporter, job, scene, layers, job.layer_indices);
-    else await run_single_file(reporter, job, scene, layers);
+    if (job.return_buffer) await run_buffer(reporter, job, scene, layers, bounds);
+    else if (job.layer_indices && job.layer_indices.length > 0) await run_layers(reporter, job, scene, layers, job.layer_indices, bounds);
+    else await run_single_file(reporter, job, scene, layers, bounds);
   };
   const done = steps().then(
     () => { if (!reporter.done) reporter.fail(new Error('The export ended without a result')); },

@@ -15,7 +15,7 @@ import { QuitWork } from './Lifecycle.ts';
 import { ExportType } from './ExportFiles.ts';
 import { EXPORT_WORKER_READY } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerResult } from './ExportJob.ts';
-import { EXPORT_WORKER_IDLE_MS, ExportWorkers, spawn_export_worker, thread_failure_record } from './ExportWorkerThread.ts';
+import { EXPORT_WORKER_IDLE_MS, ExportWorkers, spawn_export_worker, stopped_record, thread_failure_record } from './ExportWorkerThread.ts';
 import type { ExportWorkersOptions, SpawnExportWorker } from './ExportWorkerThread.ts';
 import { centred_poly, export_job, png_data_address, read_png, svg_data_address } from './testing/ExportScenes.ts';
 
@@ -185,6 +185,32 @@ test('texts of thread failures by kind of job', () => {
   assert.equal((thread_failure_record(layers, code) as { error_msg: string }).error_msg, 'SVG layer export worker exited unexpectedly (code 3)');
   assert.deepEqual(thread_failure_record(buffer, err), { type: 'buffer', success: false, buffer: null, error_msg: 'Buffer export worker error: boom' });
   assert.equal(thread_failure_record(layers, err).type, 'single_file');
+  assert.deepEqual(stopped_record(single), { type: 'single_file', success: false, msg: '', error_msg: 'PDF export was stopped.', scene_name: 'scene' });
+  assert.equal((stopped_record(layers) as { error_msg: string }).error_msg, 'SVG layer export was stopped.');
+  assert.deepEqual(stopped_record(buffer), { type: 'buffer', success: false, buffer: null, error_msg: 'Buffer export was stopped.' });
+});
+
+test('a running job that is stopped ends with its one "stopped" record, and its thread is not kept', async (t) => {
+  const dir = temp_dir(t);
+  const { workers, threads, ended } = workers_for(t);
+  // About 2.4 million vertices: seconds of drawing, well within the budget.
+  const job = export_job({ layers: [centred_poly(200, 100, { recursion_depth: 10, num_points: 5 })] }, { file_path: path.join(dir, 'slow.svg') });
+  const records: ExportWorkerResult[] = [];
+  const handle = workers.run(job, (r) => records.push(r));
+  await once(threads[0], 'online');
+  await handle.stop();
+  assert.deepEqual(records, [{ type: 'single_file', success: false, msg: '', error_msg: 'SVG export was stopped.', scene_name: 'scene' }]);
+  const end = await handle.done;
+  assert.equal(end.from_worker, false);
+  assert.ok(ended.has(threads[0]), 'the thread has ended');
+  assert.equal(workers.has_ready, false);
+  assert.deepEqual(fs.readdirSync(dir), []);
+  // A stop once the job is over changes nothing.
+  const over = workers.run(export_job({}, { return_buffer: true }), (r) => records.push(r));
+  await over.done;
+  await over.stop();
+  assert.equal(records.length, 2);
+  assert.ok(records[1].type === 'buffer' && records[1].success);
 });
 
 test('the ready thread takes the next job, which sees nothing of the one before', async (t) => {

@@ -89,6 +89,11 @@ export interface ExportJobHandle {
   done: Promise<ExportJobEnd>;
   /** Stops the job's thread; the job then ends with the "exited unexpectedly" record unless its final record came first. */
   terminate(): Promise<void>;
+  /**
+   * Ends the job cleanly: its final record says it was stopped (unless its
+   * own came first), then its thread is ended. Settles once it has ended.
+   */
+  stop(): Promise<void>;
 }
 
 /** Runs one job, with exactly one final record. */
@@ -143,6 +148,15 @@ export function thread_failure_record(job: ExportJob, failure: { message: string
   return { type: 'single_file', success: false, msg: '', error_msg, scene_name };
 }
 
+/** The final record of a job stopped from the application: "<T> export was stopped.", or the buffer's. */
+export function stopped_record(job: ExportJob): ExportWorkerResult {
+  const kind = job_kind(job);
+  if (kind === 'buffer') return { type: 'buffer', success: false, error_msg: 'Buffer export was stopped.', buffer: null };
+  const t = type_label(job.export_type);
+  const error_msg = kind === 'layers' ? `${t} layer export was stopped.` : `${t} export was stopped.`;
+  return { type: 'single_file', success: false, msg: '', error_msg, scene_name: typeof job.scene_name === 'string' ? job.scene_name : '' };
+}
+
 function is_result(value: unknown): value is ExportWorkerResult {
   const t = (value as { type?: unknown } | null)?.type;
   return t === 'single_file' || t === 'buffer' || t === 'layer_progress' || t === 'layers_complete';
@@ -180,11 +194,17 @@ class JobRun {
   }
 
   handle(): ExportJobHandle {
+    const terminate = async (): Promise<void> => {
+      const t = this.thread;
+      if (t && t.job === this) await t.stop();
+    };
     return {
       done: this.done,
-      terminate: async () => {
-        const t = this.thread;
-        if (t && t.job === this) await t.stop();
+      terminate,
+      stop: async () => {
+        this.deliver(stopped_record(this.job), false);
+        await terminate();
+        await this.done;
       },
     };
   }

@@ -13,6 +13,8 @@ export const QUIT_WORK_TIMEOUT_MS = 10_000;
 /** A worker thread (an export job) that the quit path ends. */
 export interface QuitWorker {
   terminate(): unknown;
+  /** Ends its job cleanly, with the job's final record; used instead of `terminate` when given. */
+  stop?(): unknown;
   /** Files the worker writes that are not finished; removed once it has ended. */
   temp_files?(): readonly string[];
 }
@@ -45,7 +47,7 @@ export class QuitWork {
     return this.writes.size + this.workers.size;
   }
 
-  /** Waits for the writes (at most `timeout_ms`), then ends the workers and removes their unfinished files. */
+  /** Waits for the writes (at most `timeout_ms`), then stops the workers and removes their unfinished files. */
   async finish(timeout_ms: number = QUIT_WORK_TIMEOUT_MS, log?: Log): Promise<void> {
     if (this.writes.size > 0) {
       let timer: NodeJS.Timeout | undefined;
@@ -61,7 +63,7 @@ export class QuitWork {
     const workers = [...this.workers];
     this.workers.clear();
     await Promise.allSettled(workers.map(async (w) => {
-      await w.terminate();
+      await (w.stop ? w.stop() : w.terminate());
       for (const f of w.temp_files?.() ?? []) {
         try {
           fs.rmSync(f, { force: true });

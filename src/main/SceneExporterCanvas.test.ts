@@ -5,9 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { createCanvas, loadImage, type Path2D } from '@napi-rs/canvas';
 import type { DrawingContext, ImageLike } from '../core/DrawingContext.ts';
+import { Poly } from '../core/Poly.ts';
 import { RenderScene } from '../core/RenderScene.ts';
+import { Spiral } from '../core/Spiral.ts';
+import { CountingContext } from '../core/testing/CountingContext.ts';
 import {
-  deduplicate_svg_images, export_canvas_size, ExportType, get_export_path, SceneExporterCanvas,
+  deduplicate_svg_images, export_canvas_size, export_work_error, ExportType, get_export_path, layer_draw_work, SceneExporterCanvas,
 } from './SceneExporterCanvas.ts';
 import type { ExportLayer } from './SceneExporterCanvas.ts';
 import { NodeCanvasFactory } from './ExportCanvas.ts';
@@ -177,4 +180,85 @@ test('the core factories made with the canvas package: canvases, their images an
   target.getContext('2d').drawImage(image, 0, 0);
   assert.deepEqual(Array.from(target.getContext('2d').getImageData(2, 1, 1, 1).data), [255, 0, 0, 255]);
   assert.ok(target.getContext('2d').isPointInPath(path2d as unknown as Path2D, 3, 1));
+});
+
+// -- the work of an export --------------------------------------------------------
+
+function layer_of<T extends Poly | Spiral>(layer: T, values: Record<string, unknown>): T {
+  layer.init();
+  for (const [name, value] of Object.entries(values)) layer.set_param(name, value);
+  return layer;
+}
+
+test('the planned vertices are those a draw computes, and planning leaves the last draw as it was', () => {
+  const polys: Record<string, unknown>[] = [
+    { num_points: 6, recursion_depth: 3 },
+    { num_points: 50, recursion_depth: 3 },
+    { num_points: 64, recursion_depth: 10, draw_poly_base: false },
+    { num_points: 5, recursion_depth: 4, child_num_points_fixed: 3, fill_shape: true },
+    { num_points: 4, recursion_depth: 3, child_num_points_ratio: 2, draw_lines: false, draw_points: true },
+    { num_points: 1, recursion_depth: 5 },
+  ];
+  for (const values of polys) {
+    const layer = layer_of(new Poly(), values);
+    const planned = layer.planned_vertex_count();
+    layer.draw(new CountingContext(), 1, false);
+    assert.equal(planned, layer.drawn_vertex_count, JSON.stringify(values));
+    const [drawn, exceeded] = [layer.drawn_vertex_count, layer.draw_budget_exceeded];
+    layer.set_param('recursion_depth', 0);
+    assert.ok(layer.planned_vertex_count() <= 1024);
+    assert.deepEqual([layer.drawn_vertex_count, layer.draw_budget_exceeded], [drawn, exceeded], 'the draw\'s record is kept');
+  }
+  const spirals: Record<string, unknown>[] = [
+    { spiral_arm_count: 8, spiral_length: 720 },
+    { spiral_arm_count: 1024, spiral_length: 36000 },
+    { spiral_arm_count: 3, spiral_length: 1080, spiral_type: 1, spiral_start: 90 },
+    { spiral_arm_count: 4, draw_lines: false },
+  ];
+  for (const values of spirals) {
+    const layer = layer_of(new Spiral(), values);
+    const ctx = new CountingContext();
+    layer.draw(ctx, 1, false);
+    assert.equal(layer.planned_vertex_count(), ctx.count('lineTo'), JSON.stringify(values));
+  }
+});
+
+test('the work of a layer weighs what its draw writes: edges, origo lines, points as arcs, point images by their data', () => {
+  const scene = new RenderScene();
+  const image = `data:image/png;base64,${'A'.repeat(3200)}`;
+  scene.point_images = new Map([['4', { d: image }]]);
+  const v = layer_of(new Poly(), { num_points: 6, recursion_depth: 2 }).planned_vertex_count();
+  const cases: [string, Record<string, unknown>, number, number][] = [
+    ['lines', {}, ExportType.SVG, v],
+    ['stars', { draw_star: true }, ExportType.SVG, 2 * v],
+    ['lines, fill and origo lines', { fill_shape: true, draw_origo_lines: true }, ExportType.PDF, 3 * v],
+    ['points', { draw_points: true }, ExportType.SVG, 129 * v],
+    ['filled points', { draw_lines: false, fill_points: true }, ExportType.PNG, 128 * v],
+    ['a point image in SVG', { draw_lines: false, draw_points: true, point_image_id: 4 }, ExportType.SVG, (1 + Math.ceil(image.length / 32)) * v],
+    ['a point image in PNG', { draw_lines: false, draw_points: true, point_image_id: 4 }, ExportType.PNG, 128 * v],
+    ['an id without an image', { draw_lines: false, draw_points: true, point_image_id: 9 }, ExportType.SVG, 128 * v],
+    ['transparent', { opacity: 0 }, ExportType.SVG, 0],
+  ];
+  for (const [what, values, type, work] of cases) {
+    assert.equal(layer_draw_work(layer_of(new Poly(), { num_points: 6, recursion_depth: 2, ...values }), scene, type), work, what);
+  }
+  assert.equal(layer_draw_work(layer_of(new Spiral(), { spiral_arm_count: 2, spiral_length: 360 }), scene, ExportType.SVG), 720);
+  assert.equal(export_work_error(16_000_000), null);
+  assert.equal(export_work_error(16_000_001), 'The scene is too complex to export: it would draw about 16,000,001 path segments,'
+    + ' and an export may draw at most 16,000,000. Lower the recursion depth or the point counts, or hide layers.');
+});
+
+test('an output past the size cap fails its export, and nothing is written', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kvx-cap-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const size = (await render(new SceneExporterCanvas(), scene_of(20, 20), [new Square()], 1, ExportType.SVG)).length;
+  assert.equal((await render(new SceneExporterCanvas({ max_output_bytes: size }), scene_of(20, 20), [new Square()], 1, ExportType.SVG)).length, size);
+  const small = new SceneExporterCanvas({ max_output_bytes: size - 1 });
+  await assert.rejects(render(small, scene_of(20, 20), [new Square()], 1, ExportType.SVG), new RegExp(`^Error: The export's output of ${size} bytes is larger than the ${size - 1} bytes an export may write$`));
+  const file = path.join(dir, 'a.svg');
+  const err = await new Promise<Error | null>((resolve) => {
+    small.export(scene_of(20, 20), [new Square()], 1, 's', ExportType.SVG, file, (e) => resolve(e));
+  });
+  assert.match(String(err?.message), /is larger than the/);
+  assert.deepEqual(fs.readdirSync(dir), []);
 });

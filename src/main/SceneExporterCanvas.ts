@@ -5,6 +5,7 @@
  * then written to a file or handed back.
  */
 import type { ImageLike } from '../core/DrawingContext.ts';
+import { Poly } from '../core/Poly.ts';
 import { RenderScene } from '../core/RenderScene.ts';
 import type { CanvasSize } from '../core/RenderScene.ts';
 import { SceneRenderer } from '../core/SceneRenderer.ts';
@@ -13,7 +14,8 @@ import { export_output_size, is_vector_export } from '../platform/common/export_
 import { create_export_surface, decode_image } from './ExportCanvas.ts';
 import type { ExportSurface } from './ExportCanvas.ts';
 import { bytes_from_base64_image, bytes_from_data_address } from './ExportImages.ts';
-import { ExportType, write_file_atomic } from './ExportFiles.ts';
+import { ExportType, check_export_target, write_file_atomic } from './ExportFiles.ts';
+import type { Spiral } from '../core/Spiral.ts';
 
 export { ExportType, get_export_path } from './ExportFiles.ts';
 export type { ExportSurface } from './ExportCanvas.ts';
@@ -45,6 +47,82 @@ export function export_canvas_size(size: CanvasSize, width_ratio: number, export
   const r = export_output_size(size, width_ratio, export_type);
   if ('error' in r) throw new Error(r.error);
   return r.size;
+}
+
+// -- bounds on one export ------------------------------------------------------
+
+/**
+ * Path segments one export job may draw over all its layers (and, for a
+ * per-layer job, over all its files). Each layer keeps to its own draw budget
+ * of 4 000 000 vertices, but a scene of a thousand layers within it took
+ * minutes and wrote gigabytes. 16 000 000 is four layers at that per-layer
+ * budget, a scene the editor needs seconds a frame for: far beyond any scene
+ * that is edited (the benchmark's reference scene draws about 214 000), while
+ * an export within it draws for at most about half a minute on a desktop
+ * processor and writes at most about 700 MB of SVG (lines take about 22
+ * bytes a segment, the curves of arcs about 42).
+ */
+export const EXPORT_WORK_BUDGET = 16_000_000;
+
+/**
+ * The most bytes one export file (or in-memory render) may have. The work
+ * budget bounds what is drawn; this bounds what an estimate could misjudge
+ * (large images, effects), and nothing larger is written.
+ */
+export const MAX_EXPORT_OUTPUT_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * Segments the SVG writer makes of one arc: a circle is four conics of up to
+ * 32 quadratic curves each. A point costs as much as 128 edges, so points
+ * count at that weight rather than as one vertex.
+ */
+const ARC_SEGMENTS = 128;
+
+/** Bytes of SVG per segment, near what one curve or line takes; the SVG writer embeds an image's data at every draw. */
+const SEGMENT_BYTES = 32;
+
+/** Whether a polygon layer's point image id names an image of the scene's table. */
+function point_image_data(layer: Poly, scene: RenderScene): string | null {
+  const key = point_image_key(layer);
+  const table = scene.point_images;
+  if (key === null || !(table instanceof Map)) return null;
+  const d = (table.get(key) as { d?: unknown } | undefined)?.d;
+  return typeof d === 'string' ? d : null;
+}
+
+/** Segments per planned vertex of a polygon layer: its edges, origo lines and points at the weight of what each writes. */
+function poly_segments_per_vertex(layer: Poly, scene: RenderScene, export_type: number): number {
+  const cfg = layer.cfg;
+  const edge = cfg.draw_star ? 2 : 1;
+  let segments = (cfg.draw_lines ? edge : 0) + (cfg.fill_shape ? edge : 0) + (cfg.draw_origo_lines ? 1 : 0);
+  if (cfg.draw_base_point) segments += ARC_SEGMENTS;
+  if (!(cfg.point_arc_len > 0)) return segments;
+  const image = point_image_data(layer, scene);
+  if (cfg.fill_points && image === null) segments += ARC_SEGMENTS;
+  else if (cfg.draw_points) {
+    segments += image === null ? ARC_SEGMENTS : output_kind(export_type) === ExportType.SVG ? 1 + Math.ceil(image.length / SEGMENT_BYTES) : ARC_SEGMENTS;
+  }
+  return segments;
+}
+
+/**
+ * An estimate of the path segments a layer's draw writes, from the
+ * vertices its draw plans (without drawing); 0 for a layer that draws
+ * nothing. Its visibility is the caller's to judge: a per-layer export shows
+ * hidden layers.
+ */
+export function layer_draw_work(layer: Poly | Spiral, scene: RenderScene, export_type: number): number {
+  if (layer.cfg.opacity === 0) return 0;
+  const vertices = layer.planned_vertex_count();
+  return layer instanceof Poly ? vertices * poly_segments_per_vertex(layer, scene, export_type) : vertices;
+}
+
+/** Why an export of that much work is refused; null within the budget. */
+export function export_work_error(work: number, budget = EXPORT_WORK_BUDGET): string | null {
+  if (work <= budget) return null;
+  const n = (v: number) => Math.round(v).toLocaleString('en-US');
+  return `The scene is too complex to export: it would draw about ${n(work)} path segments, and an export may draw at most ${n(budget)}.`
+    + ' Lower the recursion depth or the point counts, or hide layers.';
 }
 
 // -- SVG clean-up -------------------------------------------------------------
@@ -168,10 +246,20 @@ async function decode_labelled(label: string, bytes: () => Uint8Array): Promise<
   return decode_image(data, label);
 }
 
+export interface ExporterOptions {
+  /** The most bytes of encoded output; `MAX_EXPORT_OUTPUT_BYTES` when not given. */
+  max_output_bytes?: number;
+}
+
 export class SceneExporterCanvas {
   /** Made for callers that want a scene at hand; the operations work on the scene they are given. */
   scene = new RenderScene();
   renderer = new SceneRenderer();
+  private readonly max_output_bytes: number;
+
+  constructor(o: ExporterOptions = {}) {
+    this.max_output_bytes = o.max_output_bytes ?? MAX_EXPORT_OUTPUT_BYTES;
+  }
 
   /**
    * Decodes the scene's images, makes a surface of the export size for the
@@ -238,10 +326,14 @@ export class SceneExporterCanvas {
   async produce_buffer_from_canvas(canvas: ExportSurface, export_type: number): Promise<Buffer> {
     const kind = output_kind(export_type);
     if (canvas.export_type !== kind) throw new Error('The canvas was made for another kind of output');
-    const bytes = await canvas.encode();
-    if (kind !== ExportType.SVG) return bytes;
-    const clean = deduplicate_svg_images(bytes);
-    return Buffer.isBuffer(clean) ? clean : Buffer.from(clean);
+    const encoded = await canvas.encode();
+    const clean = kind === ExportType.SVG ? deduplicate_svg_images(encoded) : encoded;
+    const bytes = Buffer.isBuffer(clean) ? clean : Buffer.from(clean);
+    if (bytes.length > this.max_output_bytes) {
+      const size = (v: number) => (v >= 1024 * 1024 ? `${(v / (1024 * 1024)).toFixed(1)} MB` : `${String(v)} bytes`);
+      throw new Error(`The export's output of ${size(bytes.length)} is larger than the ${size(this.max_output_bytes)} an export may write`);
+    }
+    return bytes;
   }
 
   /** Encodes and writes; the scene name plays no part. Calls `on_completion` once. */
@@ -255,6 +347,8 @@ export class SceneExporterCanvas {
     const run = async (): Promise<void> => {
       if (file_path === '') throw new Error('No file path given');
       const bytes = await this.produce_buffer_from_canvas(canvas, export_type);
+      // Checked again at the write: the target may have changed while the scene was drawn.
+      await check_export_target(file_path);
       await write_file_atomic(file_path, bytes);
     };
     run().then(() => on_completion(null, file_path), (err: unknown) => on_completion(as_error(err), file_path));
