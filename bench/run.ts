@@ -5,6 +5,7 @@ import { format_result, run_case, type BenchCase } from './harness.ts';
 import { layer_cases } from './layers.ts';
 import { scene_cases } from './scene.ts';
 import { export_results } from './export.ts';
+import { scene_text_scan_results } from './scene_text_scan.ts';
 
 const cases: BenchCase[] = [...layer_cases, ...scene_cases];
 
@@ -16,3 +17,4 @@ for (const c of cases) {
   console.log(format_result(run_case(c, runs)));
 }
 for (const r of await export_results(filters, runs)) console.log(format_result(r));
+for (const r of scene_text_scan_results(filters, runs)) console.log(format_result(r));
