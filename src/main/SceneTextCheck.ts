@@ -1,16 +1,17 @@
 /**
  * Checks scene texts off the application process's thread. A scene file
- * comes from anywhere, and parsing a hostile one (nested lists, millions of
- * empty records) once froze this process for minutes or ended it, with every
- * window and the user's unsaved scene. So each text goes to a thread of its
+ * comes from anywhere, and parsing a hostile one here (nested lists,
+ * millions of empty records) would freeze this process for minutes or end
+ * it, with every window and the user's unsaved scene. So each text goes to a thread of its
  * own with a bounded heap, which scans it against the bounds first, then
  * parses and reads it; this process only waits for the verdict, and keeps
  * answering every window meanwhile.
  *
- * One thread takes the checks in turn. It is started by the first check,
- * kept for the next while it is young and its heap small, and ended after a
- * minute without work, or by the quit path; neither it nor its timers keep
- * the process alive while it waits.
+ * One thread takes the checks in turn, since starting one costs tens of
+ * milliseconds and every load needs one. It is started by the first check,
+ * kept for the next (unless its text was so long that its heap should go
+ * back at once), and ended after a minute without work, or by the quit
+ * path; neither it nor its timers keep the process alive while it waits.
  */
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { Log } from './ConfigStore.ts';
@@ -57,9 +58,13 @@ const BUNDLE_INPUTS_URL = new URL('../../build/worker/SceneTextCheckWorker.input
 export interface SceneTextCheckerOptions {
   /** The bounds of the scan; the shared ones by default (tests lower them). */
   bounds?: Partial<JsonTextBounds>;
+  /** Merged over `SCENE_CHECK_LIMITS`. */
   resource_limits?: ResourceLimits;
+  /** `SCENE_CHECK_TIME_LIMIT_MS` by default. */
   time_limit_ms?: number;
+  /** `SCENE_CHECK_IDLE_MS` by default. */
   idle_ms?: number;
+  /** `SCENE_CHECK_RECYCLE_CHARS` by default. */
   recycle_chars?: number;
   /** Makes the thread known to the quit path, which ends it; gives the removal. */
   register?: (worker: { terminate(): unknown }) => () => void;
