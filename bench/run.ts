@@ -8,6 +8,7 @@ import { scene_cases } from './scene.ts';
 import { export_results } from './export.ts';
 import { chromium_results } from './chromium.ts';
 import { format_result } from './rounds.ts';
+import { scene_text_scan_results } from './scene_text_scan.ts';
 
 /** The layer cases on the export canvas, 800 × 600 as the scene cases. */
 const cases = [...LAYER_CASES.map((c) => c.build(800, 600)), ...scene_cases];
@@ -21,3 +22,4 @@ for (const c of cases) {
 }
 for (const r of await export_results(filters, runs)) console.log(format_result(r));
 for await (const r of chromium_results(filters, runs)) console.log(format_result(r));
+for (const r of scene_text_scan_results(filters, runs)) console.log(format_result(r));

@@ -37,22 +37,27 @@ if (entries.length > 0) {
   });
 }
 
-// The export worker thread, bundled so that each job starts without setting up
-// the TypeScript loader in the thread (about 300 ms a job). The thread falls
-// back to the sources when this bundle is missing or older than any of them.
+// The worker threads (exports, scene text checks), bundled so that a thread
+// starts without setting up the TypeScript loader in it (about 300 ms). A
+// thread falls back to the sources when its bundle is missing or older than
+// any of the sources listed beside it.
 const worker_out = path.join(root, 'build', 'worker');
 fs.rmSync(worker_out, { recursive: true, force: true });
-const worker = await build({
-  entryPoints: [path.join(root, 'src', 'main', 'ExportWorker.ts')],
-  outfile: path.join(worker_out, 'ExportWorker.mjs'),
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: 'node20',
-  packages: 'external',
-  metafile: true,
-  logLevel: 'warning',
-});
-const inputs = Object.keys(worker.metafile.inputs).map((f) => path.resolve(root, f));
-fs.writeFileSync(path.join(worker_out, 'inputs.json'), JSON.stringify(inputs));
-console.log(`built ${entries.length} window script(s) into build/www and the export worker into build/worker`);
+async function bundle_worker(name, inputs_name) {
+  const worker = await build({
+    entryPoints: [path.join(root, 'src', 'main', `${name}.ts`)],
+    outfile: path.join(worker_out, `${name}.mjs`),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const inputs = Object.keys(worker.metafile.inputs).map((f) => path.resolve(root, f));
+  fs.writeFileSync(path.join(worker_out, inputs_name), JSON.stringify(inputs));
+}
+await bundle_worker('ExportWorker', 'inputs.json');
+await bundle_worker('SceneTextCheckWorker', 'SceneTextCheckWorker.inputs.json');
+console.log(`built ${entries.length} window script(s) into build/www and the worker threads into build/worker`);

@@ -11,11 +11,10 @@
  * get threads of their own. A thread that failed, was stopped or broke the
  * exchange never takes another job.
  */
-import fs from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { ResourceLimits } from 'node:worker_threads';
 import { ExportType } from './ExportFiles.ts';
+import { fresh_bundle_url } from './WorkerBundle.ts';
 import { error_text } from '../platform/common/errors.ts';
 import { EXPORT_JOB_MARK, EXPORT_WORKER_READY, is_final_record } from './ExportJob.ts';
 import type { ExportJob, ExportWorkerData, ExportWorkerResult } from './ExportJob.ts';
@@ -62,17 +61,7 @@ const BUNDLED_INPUTS_URL = new URL('../../build/worker/inputs.json', import.meta
  * it was made from; else the sources, so an edit never runs stale code.
  */
 export function export_worker_url(): URL {
-  try {
-    const built = fs.statSync(fileURLToPath(BUNDLED_WORKER_URL)).mtimeMs;
-    const inputs: unknown = JSON.parse(fs.readFileSync(fileURLToPath(BUNDLED_INPUTS_URL), 'utf8'));
-    if (!Array.isArray(inputs)) return SOURCE_WORKER_URL;
-    for (const f of inputs) {
-      if (typeof f !== 'string' || fs.statSync(f).mtimeMs > built) return SOURCE_WORKER_URL;
-    }
-    return BUNDLED_WORKER_URL;
-  } catch {
-    return SOURCE_WORKER_URL;
-  }
+  return fresh_bundle_url(BUNDLED_WORKER_URL, BUNDLED_INPUTS_URL, SOURCE_WORKER_URL);
 }
 
 export interface ExportJobEnd {

@@ -7,10 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { ConfigStore, config_defaults } from './ConfigStore.ts';
 import { DEF_MIDI_DEST_CONFIG_FILE, DEF_MIDI_SRC_CONFIG_FILE, MidiConfig } from './MidiConfig.ts';
 import { APP_ASSET_DIR, app_asset_dir, resolve_app_asset_dir } from './AppFiles.ts';
+import { MIDI_MAPPING_TEXT_REFUSED, type JsonTextBounds } from '../platform/common/json_text_scan.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-function harness(opts: { asset_dir?: string; docs_exists?: boolean } = {}) {
+function harness(opts: { asset_dir?: string; docs_exists?: boolean; bounds?: Partial<JsonTextBounds> } = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-midi-'));
   const docs = path.join(dir, 'Documents');
   if (opts.docs_exists) fs.mkdirSync(docs);
@@ -19,7 +20,7 @@ function harness(opts: { asset_dir?: string; docs_exists?: boolean } = {}) {
   const menu: string[] = [];
   const logs: string[] = [];
   const midi = new MidiConfig({
-    config, documents_dir: docs, asset_dir: opts.asset_dir, log: (l) => void logs.push(l),
+    config, documents_dir: docs, asset_dir: opts.asset_dir, bounds: opts.bounds, log: (l) => void logs.push(l),
     notices: { send_notice: (name: string, rec: unknown) => void notices.push([name, rec]) } as never,
     menus: { update_menu_item_state: (id, c, e) => void menu.push(`${id} ${c} ${e}`) },
   });
@@ -114,6 +115,31 @@ test('a mapping path that names a folder or an oversized file fails with a clear
   fs.truncateSync(big, 8 * 1024 * 1024 + 1);
   await h.midi.load_midi_config(big);
   assert.match(h.notices[1][1].error_msg, /too large/);
+});
+
+test('a mapping over the bounds of every JSON text from outside is refused like a failed read; one within them loads', async () => {
+  const h = harness({ docs_exists: true, bounds: { max_containers: 1000, max_separators: 1000 } });
+  const cases: [string, string, boolean][] = [
+    ['nested lists', '['.repeat(65), false],
+    ['empty lists', `[${'[],'.repeat(1000)}[]]`, false],
+    ['empty records', `[${'{},'.repeat(1000)}{}]`, false],
+    ['numbers', `{"controls":[${'1,'.repeat(1000)}1]}`, false],
+    ['brackets in its names', `{"target_device_name":"${'[{'.repeat(1000)}","controls":[]}`, true],
+  ];
+  for (const [name, text, loads] of cases) {
+    const file = path.join(h.docs, 'mapping.json');
+    fs.writeFileSync(file, text);
+    h.config.set('midi_enabled', true);
+    h.config.set('midi_cfg_path', file);
+    h.notices.length = 0;
+    h.menu.length = 0;
+    await h.midi.load_midi_support();
+    const expected = loads ? { success: true, data: text, file_path: file, error_msg: '' } : { success: false, data: '', file_path: file, error_msg: MIDI_MAPPING_TEXT_REFUSED };
+    assert.deepEqual(h.notices, [['midi_config_loaded', expected]], name);
+    assert.deepEqual(h.menu, [`enable-midi-support ${loads} true`], name);
+    assert.equal(h.config.get('midi_enabled'), loads, name);
+    assert.equal(h.config.get('midi_cfg_path'), loads ? file : '', name);
+  }
 });
 
 test('the default mapping holds its pads, slots, rotaries, commands and 34 wiring entries', () => {

@@ -12,6 +12,7 @@ import {
 } from './AppFiles.ts';
 import { error_text } from '../platform/common/errors.ts';
 import { write_file_new } from './AtomicWrite.ts';
+import { JSON_TEXT_BOUNDS, MIDI_MAPPING_TEXT_REFUSED, scan_json_text, type JsonTextBounds } from '../platform/common/json_text_scan.ts';
 
 export { DEF_MIDI_SRC_CONFIG_FILE };
 
@@ -29,6 +30,8 @@ export interface MidiConfigOptions {
   /** `APP_ASSET_DIR`; the installation's asset folder by default. */
   asset_dir?: string;
   work?: WriteTracker;
+  /** The bounds a mapping text must keep; the shared ones by default (tests lower them). */
+  bounds?: Partial<JsonTextBounds>;
   log: Log;
 }
 
@@ -87,12 +90,18 @@ export class MidiConfig {
     await this.load_midi_config(dest);
   }
 
-  /** Reads the mapping file and sends its text; a failed read turns MIDI off and forgets the file. */
+  /**
+   * Reads the mapping file and sends its text; a failed read, or a text over
+   * the bounds every JSON text from outside keeps (the window parses it),
+   * turns MIDI off and forgets the file.
+   */
   async load_midi_config(file_path: string): Promise<void> {
     const { config, notices, menus } = this.o;
     let text: string;
     try {
       text = await read_regular_file(file_path, MAX_MIDI_CONFIG_BYTES);
+      // The read bound keeps this pass to a few milliseconds on this thread.
+      if (!scan_json_text(text, { ...JSON_TEXT_BOUNDS, ...this.o.bounds }).ok) throw new Error(MIDI_MAPPING_TEXT_REFUSED);
     } catch (err) {
       config.set('midi_enabled', false);
       config.set('midi_cfg_path', '');

@@ -49,6 +49,9 @@ test('the file operations reach the main window: its title, its dialogs, the fro
     await b.request('file_dragged_on_canvas', 'editor', ['/handed.kvx']);
     await until(() => loads().length === 3, 'the handed drop answered');
     assert.match(loads()[2].error_msg, /ENOENT/);
+    // Only the scene checking thread, waiting for the next load, is left for the quit path to end.
+    assert.equal(app.work.pending, 1);
+    await app.operations.scenes.checker.close();
     assert.equal(app.work.pending, 0);
   } finally {
     await b.close();

@@ -5,16 +5,20 @@ import path from 'node:path';
 import { RenderScene } from '../core/RenderScene.ts';
 import { create_save_data } from '../core/SceneLoader.ts';
 import type { JsonRecord } from '../platform/common/messages.ts';
-import { RequestHandlerTable } from './RequestHandlers.ts';
+import { SCENE_TEXT_REFUSED } from '../platform/common/json_text_scan.ts';
+import { RequestHandlerTable, install_settings_handlers } from './RequestHandlers.ts';
 import { request_boundary } from './testing/request_boundary.ts';
+import { SceneTextChecker, type SceneTextVerdict } from './SceneTextCheck.ts';
 import { Scenes, scene_title } from './Scenes.ts';
 import { ops_harness, settle } from './testing/ops_harness.ts';
 
-function setup(opts: { examples?: boolean } = {}) {
+function setup(opts: { examples?: boolean; checker?: SceneTextChecker } = {}) {
   const h = ops_harness();
   const examples_dir = path.join(h.dir, 'examples');
   if (opts.examples) fs.mkdirSync(examples_dir);
-  const scenes = new Scenes({ state: h.state, config: h.config, notices: h.sender, dialogs: h.dialogs, shell: h.shell, examples_dir, log: h.log });
+  const scenes = new Scenes({
+    state: h.state, config: h.config, notices: h.sender, dialogs: h.dialogs, shell: h.shell, examples_dir, checker: opts.checker, log: h.log,
+  });
   const scenes_dir = path.join(h.dir, 'scenes');
   fs.mkdirSync(scenes_dir);
   return { ...h, scenes, scenes_dir, examples_dir };
@@ -301,4 +305,94 @@ test('the handlers are installed on the request table', async () => {
   await b.request('revert_from_file', 'editor', []);
   await b.close();
   assert.deepEqual(h.notices, []);
+});
+
+/** Knows whether a check is running, so a test can see what was answered meanwhile. */
+class WatchedChecker extends SceneTextChecker {
+  checking = 0;
+
+  override check(text: string): Promise<SceneTextVerdict> {
+    this.checking++;
+    return super.check(text).finally(() => this.checking--);
+  }
+}
+
+test('hostile scene files are refused with the message, while the windows\' requests are answered meanwhile', async () => {
+  const checker = new WatchedChecker();
+  const h = setup({ checker });
+  const table = new RequestHandlerTable(h.sender, h.log);
+  install_settings_handlers(table, h.config);
+  h.scenes.install(table);
+  const b = await request_boundary(table);
+  const kept = path.join(h.scenes_dir, 'kept.kvx');
+  h.state.local_scene_file_path = kept;
+  // Each about 48 MB: this machine checks one in well under a second.
+  const M = 16 * 1024 * 1024;
+  const head = '{"v":26,"cfgs":[],"x":';
+  const named = JSON.stringify({ ...RECORD, n: `[{${'[[{{,:'.repeat(M / 2)}` });
+  const cases: [string, string, 'refused' | 'passed'][] = [
+    ['nested lists', head + '['.repeat(3 * M), 'refused'],
+    ['empty lists', `${head}[${'[],'.repeat(M)}[]]}`, 'refused'],
+    ['empty records', `${head}[${'{},'.repeat(M)}{}]}`, 'refused'],
+    ['numbers', `${head}[${'1,'.repeat(M + M / 2)}1]}`, 'refused'],
+    ['brackets in its name', named, 'passed'],
+    ['a scene', SCENE_TEXT, 'passed'],
+  ];
+  try {
+    for (const [name, text, outcome] of cases) {
+      const file = path.join(h.scenes_dir, `${name}.kvx`);
+      fs.writeFileSync(file, text);
+      h.shell.dropped.add(file);
+      let loaded = false;
+      const load = b.request('file_dragged_on_canvas', 'editor', [file]).then(() => {
+        loaded = true;
+      });
+      let answered_while_checking = 0;
+      while (!loaded) {
+        const settings = await b.request('get_renderer_settings', 'editor', []);
+        assert.equal(typeof settings, 'object', name);
+        if (checker.checking > 0) answered_while_checking++;
+        // The requests of this loop are answered within this turn; the file read needs the next.
+        await new Promise((r) => setImmediate(r));
+      }
+      await load;
+      assert.ok(answered_while_checking > 0, name);
+      if (outcome === 'refused') {
+        assert.deepEqual(h.last('load_from_file_finished'), { success: false, data: '', file_path: file, error_msg: SCENE_TEXT_REFUSED }, name);
+        assert.equal(h.state.local_scene_file_path, kept, name);
+      } else {
+        assert.deepEqual(h.last('load_from_file_finished'), { success: true, data: text, file_path: file, error_msg: '' }, name);
+        assert.equal(h.state.local_scene_file_path, file, name);
+        h.state.local_scene_file_path = kept;
+      }
+      fs.rmSync(file);
+    }
+    assert.deepEqual(h.shell.recent, [path.join(h.scenes_dir, 'brackets in its name.kvx'), path.join(h.scenes_dir, 'a scene.kvx')]);
+  } finally {
+    await b.close();
+    await checker.close();
+  }
+});
+
+test('every load path refuses a text over the bounds; nothing changes', async () => {
+  const h = setup({ examples: true });
+  const bomb = `{"v":26,"cfgs":[${'['.repeat(100)}]}`;
+  const file = path.join(h.scenes_dir, 'deep.kvx');
+  fs.writeFileSync(file, bomb);
+  fs.writeFileSync(path.join(h.examples_dir, 'Deep.kvx'), bomb);
+  const cases: [string, () => Promise<void>, string, string][] = [
+    ['open', () => h.scenes.load_scene_from_path(file), 'load_from_file_finished', file],
+    ['add layers', () => h.scenes.load_layers_from_path(file), 'add_layers_from_file_finished', file],
+    ['example', () => h.scenes.confirm_load_example_scene('Deep.kvx', false), 'load_example_finished', path.join(h.examples_dir, 'Deep.kvx')],
+    ['revert', () => h.scenes.revert_from_file(), 'load_from_file_finished', file],
+  ];
+  for (const [name, load, notice, file_path] of cases) {
+    h.state.local_scene_file_path = name === 'revert' ? file : '/kept.kvx';
+    await load();
+    assert.deepEqual(h.last(notice), { success: false, data: '', file_path, error_msg: SCENE_TEXT_REFUSED }, name);
+    assert.equal(h.state.local_scene_file_path, name === 'revert' ? file : '/kept.kvx', name);
+  }
+  assert.deepEqual(h.shell.recent, []);
+  assert.ok(h.logs.some((l) => l === `'${file}' was refused: ${SCENE_TEXT_REFUSED}`));
+  await h.scenes.checker.close();
 });

@@ -3,7 +3,7 @@
 // scene file, the recent documents, the remembered scene folder and the main
 // window's title. The editor window never touches scene files itself.
 import path from 'node:path';
-import { SCENE_FILE_EXT, parse_load_data } from '../core/SceneLoader.ts';
+import { SCENE_FILE_EXT } from '../core/SceneLoader.ts';
 import type { FileFilter, MessageBoxOptions } from '../platform/common/DialogTypes.ts';
 import type { FileLoadResult, JsonRecord, NoticeName } from '../platform/common/messages.ts';
 import type { DialogProvider } from '../platform/host/Dialogs.ts';
@@ -12,6 +12,7 @@ import type { ConfigStore, Log } from './ConfigStore.ts';
 import type { NoticeSender, RequestHandlerTable } from './RequestHandlers.ts';
 import type { AppState } from './State.ts';
 import { sanitize_file_name } from './ExportFiles.ts';
+import { SceneTextChecker } from './SceneTextCheck.ts';
 import { APP_NAME } from '../platform/common/app_info.ts';
 import { error_text } from '../platform/common/errors.ts';
 import {
@@ -101,12 +102,14 @@ export interface ScenesOptions {
   notices: NoticeSender;
   dialogs: DialogProvider;
   shell: ShellPort;
-  /** The quit path's record of running writes. */
-  work?: WriteTracker;
+  /** The quit path's record of running writes; it also ends the checking thread. */
+  work?: WriteTracker & { register_worker?(worker: { terminate(): unknown }): () => void };
   /** Shared with the exports, so one target file never has two writes at once. */
   writes?: WriteQueue;
   /** The examples folder; the installation's by default. */
   examples_dir?: string;
+  /** Checks every text read before the window gets it; one of its own by default. */
+  checker?: SceneTextChecker;
   log: Log;
 }
 
@@ -115,16 +118,6 @@ type LoadNotice = Extract<NoticeName, 'load_from_file_finished' | 'load_example_
 /** `get_examples_dir`: the examples folder among the application's assets. */
 export function get_examples_dir(): string {
   return path.join(app_asset_dir(), 'examples');
-}
-
-/** Whether the core's reader accepts a text as a scene file. */
-export function is_readable_scene(text: string): boolean {
-  try {
-    parse_load_data(JSON.parse(text));
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A message box bracketed by the dialog notices; a box that fails answers `cancel`. */
@@ -144,9 +137,11 @@ export async function ask_bracketed(
 
 export class Scenes {
   readonly writes: WriteQueue;
+  readonly checker: SceneTextChecker;
 
   constructor(private readonly o: ScenesOptions) {
     this.writes = o.writes ?? new WriteQueue(o.work ?? null);
+    this.checker = o.checker ?? new SceneTextChecker({ register: o.work?.register_worker?.bind(o.work), log: o.log });
   }
 
   private get examples_dir(): string {
@@ -261,33 +256,47 @@ export class Scenes {
     }
   }
 
+  /**
+   * Reads a scene file and has its text checked off this thread: a text over
+   * the bounds, or one whose parse would not fit, is refused with the
+   * message, and the window gets only a text that passed. `readable` tells
+   * whether the core's reader accepts it.
+   */
+  private async read_checked_scene(file_path: string): Promise<{ result: FileLoadResult; readable: boolean }> {
+    const result = await this.read_scene(file_path);
+    if (!result.success) return { result, readable: false };
+    const verdict = await this.checker.check(result.data);
+    if (!verdict.ok) {
+      this.o.log(`'${file_path}' was refused: ${verdict.error_msg}`);
+      return { result: { success: false, data: '', file_path, error_msg: verdict.error_msg }, readable: false };
+    }
+    if (!verdict.readable) this.o.log(`'${file_path}' holds no readable scene: ${verdict.reason}`);
+    return { result, readable: verdict.readable };
+  }
+
   private finish_load(notice: LoadNotice, result: FileLoadResult): void {
     this.o.notices.send_notice(notice, result);
     this.o.shell.bring_to_front();
   }
 
   /**
-   * Reads a scene file and hands its text to the window unchanged. The file
-   * becomes the current scene file (and a recent document) only when the core's
-   * reader accepts it: a file the window cannot open must not be the one the
-   * next Save overwrites.
+   * Reads a scene file and hands its text, once checked, to the window
+   * unchanged. The file becomes the current scene file (and a recent
+   * document) only when the core's reader accepts it: a file the window
+   * cannot open must not be the one the next Save overwrites.
    */
   async load_scene_from_path(file_path: string): Promise<void> {
-    const result = await this.read_scene(file_path);
-    if (result.success) {
-      if (is_readable_scene(result.data)) {
-        this.o.state.local_scene_file_path = file_path;
-        this.o.shell.add_recent_document(file_path);
-      } else {
-        this.o.log(`'${file_path}' holds no readable scene; it does not become the current scene file`);
-      }
+    const { result, readable } = await this.read_checked_scene(file_path);
+    if (readable) {
+      this.o.state.local_scene_file_path = file_path;
+      this.o.shell.add_recent_document(file_path);
     }
     this.finish_load('load_from_file_finished', result);
   }
 
   /** Reads a file for its layers; the current scene file and the recent documents stay. */
   async load_layers_from_path(file_path: string): Promise<void> {
-    this.finish_load('add_layers_from_file_finished', await this.read_scene(file_path));
+    this.finish_load('add_layers_from_file_finished', (await this.read_checked_scene(file_path)).result);
   }
 
   /** Asks first when the scene is modified; loads on "Load". */
@@ -368,7 +377,7 @@ export class Scenes {
 
   /** An example is never the current scene file, so the next Save asks for a file; it is no recent document. */
   async load_example_scene_from_path(file_path: string): Promise<void> {
-    const result = await this.read_scene(file_path);
+    const { result } = await this.read_checked_scene(file_path);
     if (result.success) this.o.state.local_scene_file_path = '';
     this.finish_load('load_example_finished', result);
   }
