@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import type { Menu } from '../common/MenuModel.ts';
 import type { HostWindow } from './HostWindow.ts';
 import { WindowHost, type MenuClick } from './WindowHost.ts';
-import { serve_pages, test_host_options, until, type TestPages } from './testing/TestPages.ts';
+import { serve_pages, test_host_options, type TestPages } from './testing/TestPages.ts';
+import { until } from './testing/waits.ts';
 
 // Text fields of every kind: an input, a text area, editable content, and an
 // input inside an open shadow root.
@@ -73,15 +74,14 @@ async function ev(expression: string): Promise<any> {
 /** Resolves once the state the host posted before it is applied: commands on one session run in order. */
 const settled = () => ev('0');
 
+/** Waits for the page's value to be `expected`; on a timeout, fails showing the last value read. */
 async function until_page(expression: string, expected: unknown, what: string, timeout_ms = 5000): Promise<void> {
-  const end = Date.now() + timeout_ms;
   let last: unknown;
-  while (Date.now() < end) {
-    last = await ev(expression);
-    if (JSON.stringify(last) === JSON.stringify(expected)) return;
-    await new Promise((r) => setTimeout(r, 20));
+  try {
+    await until(async () => JSON.stringify(last = await ev(expression)) === JSON.stringify(expected), what, timeout_ms);
+  } catch {
+    assert.deepEqual(last, expected, `timed out waiting for ${what}`);
   }
-  assert.deepEqual(last, expected, `timed out waiting for ${what}`);
 }
 
 /** A real key press; `vk` is the key code the browser's editing commands (cut, paste) go by. */

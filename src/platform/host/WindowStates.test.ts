@@ -4,7 +4,8 @@ import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { WindowHost } from './WindowHost.ts';
-import { serve_pages, test_host_options, until, type TestPages } from './testing/TestPages.ts';
+import { serve_pages, test_host_options, type TestPages } from './testing/TestPages.ts';
+import { until } from './testing/waits.ts';
 import { can_start_virtual_display, start_virtual_display, type VirtualDisplay } from './testing/VirtualDisplay.ts';
 
 const opts = can_start_virtual_display() ? test_host_options({ headless: false }) : null;

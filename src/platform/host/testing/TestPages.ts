@@ -7,8 +7,6 @@ import path from 'node:path';
 import type { WindowHostOptions } from '../WindowHost.ts';
 import { chromium_path } from './chromium.ts';
 
-export { until } from './waits.ts';
-
 export interface TestPages {
   url(name: string): string;
   close(): Promise<void>;
