@@ -196,22 +196,12 @@ export class UndoHistory {
 
   /** Undoes the last step, committing an open gesture first; the step undone, or null. */
   undo(): UndoStep | null {
-    if (this.gesture) this.commit_gesture(this.gesture.kind);
-    const step = this.undo_stack.pop();
-    if (!step) return null;
-    this.replay(() => step.undo());
-    this.redo_stack.push(step);
-    return step;
+    return this.replay(this.undo_stack, this.redo_stack, (step) => step.undo());
   }
 
   /** Redoes the last undone step; the step redone, or null. */
   redo(): UndoStep | null {
-    if (this.gesture) this.commit_gesture(this.gesture.kind);
-    const step = this.redo_stack.pop();
-    if (!step) return null;
-    this.replay(() => step.redo());
-    this.undo_stack.push(step);
-    return step;
+    return this.replay(this.redo_stack, this.undo_stack, (step) => step.redo());
   }
 
   get can_undo(): boolean {
@@ -254,12 +244,18 @@ export class UndoHistory {
     return s.changed;
   }
 
-  private replay(run: () => void): void {
+  /** Moves the last step of `from` to `to`, running it with recording off. */
+  private replay(from: UndoStep[], to: UndoStep[], run: (step: UndoStep) => void): UndoStep | null {
+    if (this.gesture) this.commit_gesture(this.gesture.kind);
+    const step = from.pop();
+    if (!step) return null;
     this.replaying = true;
     try {
-      run();
+      run(step);
     } finally {
       this.replaying = false;
     }
+    to.push(step);
+    return step;
   }
 }
