@@ -63,10 +63,6 @@ async function read(app: RunningApp, win: HostWindow, expression: string): Promi
   return evaluate(app, win, expression).catch(() => undefined);
 }
 
-async function status_text(app: RunningApp, win: HostWindow): Promise<string> {
-  return String(await evaluate(app, win, "document.getElementById('status')?.textContent ?? ''") ?? '');
-}
-
 test('the application starts, shakes hands, dispatches menu commands and quits with the settings written', { skip: browser ? false : 'no Chromium-family browser installed', timeout: 60000 }, async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kalvero-app-'));
   const folders = { home: dir, pictures: dir, videos: dir, documents: dir, app_data: dir, user_data: path.join(dir, 'Kalvero') };
@@ -105,7 +101,7 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     await until('the welcome bracket', () => notices.some(([n]) => n === 'native_dialog_opened'));
     await windows.welcome!.close();
     await until('the welcome window closed', () => notices.some(([n]) => n === 'welcome_closed'));
-    await until('the main screen shown', async () => /Ready|Last notice/.test(await status_text(app, main)));
+    await until('the editor started', async () => (await read(app, main, 'window.kvx?.editor_window?._app_launch_completed')) === true);
 
     // Ctrl+S in the editor window: a menu click made by accelerator, forwarded by id.
     await windows.main_shown;
@@ -113,7 +109,6 @@ test('the application starts, shakes hands, dispatches menu commands and quits w
     await settled(app, main);
     await press(app, main, 's', 'KeyS', 83, 2);
     await until('menu-event save-local', () => notices.some(([n, a]) => n === 'menu-event' && a[0] === 'save-local'));
-    await until('the editor screen got it', async () => (await status_text(app, main)).includes('menu-event (save-local)'));
 
     // While a parameter field has the focus, accelerators are the field's.
     windows.set_param_input_active(true);

@@ -1,8 +1,6 @@
-// The editor's test kit on the placeholder screens: requests recorded and
-// answered from the script, notices received by the page, the page's faked
-// clock, and in the window host an accelerator's menu click and a dropped
-// file's path.
-import type { ForwardedCommandId } from '../../platform/common/MenuCommands.ts';
+// The editor's test kit on the editor screen: requests recorded and answered
+// from the script, notices received by the page, the page's faked clock, and
+// in the window host an accelerator's menu click and a dropped file's path.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -27,19 +25,18 @@ before(async () => {
 });
 after(() => teardown.run());
 
-const status = '#ready';
-const notice = '#notice';
+const launched = 'window.kvx?.editor_window?._app_launch_completed === true';
 
 test('the editor screen shakes hands, gets the scripted answer, shows a notice, and runs on the faked clock', { skip }, async () => {
   const start = Date.parse('2030-01-01T00:00:00Z');
   const screen = await kit.open({ clock: { time: start }, answers: { app_initialized: true } });
   const init = await screen.next_request('app_initialized');
   assert.deepEqual([init.channel, init.args, init.sender, init.window_id], ['app_initialized', [true], 'editor', screen.window_id]);
-  await screen.page.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('welcome window open'), status);
-  assert.match(await screen.page.textContent(status) ?? '', /^Ready\. Version 1\.5\.0/);
+  await screen.page.waitForFunction(() => (window as unknown as { kvx?: { editor_window?: { _welcome_holding_startup: unknown } } })
+    .kvx?.editor_window?._welcome_holding_startup === true);
 
-  screen.notice('menu-event', 'new');
-  await screen.page.waitForFunction((s) => document.querySelector(s)!.textContent!.includes('menu-event (new)'), notice);
+  screen.notice('set_tracing_fps', 30);
+  await screen.page.waitForFunction(() => (window as unknown as { kvx: { controller: { tracing_frametime: number } } }).kvx.controller.tracing_frametime === 1000 / 30);
   // The contract checks notices too: a menu id of another form is never sent.
   assert.throws(() => screen.notice('menu-event', 'not an id!' as never), /was not sent/);
   assert.ok(kit.logs.some((l) => /notice "menu-event" not sent/.test(l)));
@@ -68,8 +65,9 @@ test('the editor screen shakes hands, gets the scripted answer, shows a notice, 
 test('unscripted channels get their failure answers; message boxes are answered from the script and recorded', { skip }, async () => {
   const editor = await kit.open();
   assert.deepEqual((await editor.next_request('app_initialized')).args, [true]);
-  await editor.page.waitForFunction((s) => document.querySelector(s)!.textContent!.startsWith('Ready.'), status);
-  assert.doesNotMatch(await editor.page.textContent(status) ?? '', /welcome window open/);
+  await editor.page.waitForFunction(launched);
+  await editor.page.waitForFunction(() => (window as unknown as { kvx: { editor_window: { _welcome_holding_startup: unknown } } })
+    .kvx.editor_window._welcome_holding_startup === false);
   // A synchronous request as the page's bridge sends it.
   const token = new URL(editor.page.url()).pathname.split('/')[2];
   const settings = await editor.page.evaluate(async (t) => {
@@ -77,8 +75,9 @@ test('unscripted channels get their failure answers; message boxes are answered 
     return (await r.json()).value;
   }, token);
   assert.deepEqual(settings, empty_renderer_settings());
-  const [first, second] = editor.requests.items;
-  assert.deepEqual([first.channel, second.channel, second.order > first.order], ['app_initialized', 'get_renderer_settings', true]);
+  const handshake = editor.requests_of('app_initialized');
+  const last = editor.requests.items.at(-1)!;
+  assert.deepEqual([handshake.length, last.channel, last.order > handshake[0].order], [1, 'get_renderer_settings', true]);
 
   // A message box the window asks for, over a socket of its own as the bridge opens one (it takes the page's place).
   editor.dialogs.answer_message(0);
@@ -107,24 +106,22 @@ test('in the window host a key clicks its menu item, a key of no item clicks not
   teardown.add(() => host.close());
   const screen = await host.open({ answers: { app_initialized: false } });
   assert.equal((await screen.next_request('app_initialized')).sender, 'editor');
-  await screen.window.wait_for(`document.querySelector('${status}').textContent.startsWith('Ready.')`);
+  await screen.window.wait_for(launched);
 
   await screen.window.press('CmdOrCtrl+E');
   await screen.window.press('N');
   const click = await host.next_menu_click();
   // Had Ctrl+E clicked anything, its click would have come first.
   assert.deepEqual([click.item.id, click.triggered_by_accelerator, click.window], ['new', true, screen.host_window]);
-  screen.notice('menu-event', click.item.id as ForwardedCommandId);
-  await screen.window.wait_for(`document.querySelector('${notice}').textContent.includes('menu-event (new)')`);
 
   const file = path.join(teardown.temp_folder(), 'dropped scene.kvx');
   fs.writeFileSync(file, '{}');
   await screen.window.evaluate(`(() => {
-    const zone = document.querySelector('${status}');
+    const zone = document.getElementById('viewport');
     zone.addEventListener('dragover', (e) => e.preventDefault());
     zone.addEventListener('drop', (e) => { e.preventDefault(); window.dropped = [...e.dataTransfer.files].map((f) => f.name); });
   })()`);
-  await screen.window.drop_files(status, [file]);
+  await screen.window.drop_files('#viewport', [file]);
   assert.deepEqual(await screen.window.wait_for('window.dropped'), ['dropped scene.kvx']);
   assert.deepEqual(await screen.window.dropped_file_paths(), [file]);
 });

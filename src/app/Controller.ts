@@ -1,0 +1,1135 @@
+/**
+ * The editor engine: the facade the editor window calls. It owns the scene
+ * and its layers; its work lives in the modules of ./engine (undo history,
+ * frame loop, selection, scene values, settings cache, animation, viewport,
+ * layer strip, media). Edits flow one way: a control, key or MIDI message
+ * calls `apply_value`, which changes the layers or the scene through the
+ * core's operations, records the undo step, marks what must be redrawn and
+ * calls the window back to refresh its panels. Nothing draws outside the one
+ * frame loop.
+ */
+import { DRAW_VERTEX_BUDGET } from '../core/LayerDrawing.ts';
+import type { Layer } from '../core/Layer.ts';
+import { LAYER_TYPES } from '../core/LayerConfig.ts';
+import { draw_grid_lines } from '../core/Grid.ts';
+import { ease_out_cubic, fit_image_in_rectangle } from '../core/Math.ts';
+import { is_oper, Oper } from '../core/Oper.ts';
+import {
+  apply_poly_oper, ATTR, BINDINGS, get_attr, ID, is_scene_param, NAMES,
+  should_update_container_icons, should_update_input,
+} from '../core/Param.ts';
+import { Poly } from '../core/Poly.ts';
+import { RenderContext, RENDER_CONTEXT_COUNT } from '../core/SceneRenderer.ts';
+import { RenderScene } from '../core/RenderScene.ts';
+import { create_polys_from_configs, create_save_data, palette_hex_to_rgb, parse_load_data } from '../core/SceneLoader.ts';
+import { Spiral } from '../core/Spiral.ts';
+import type { JsonRecord } from '../platform/common/messages.ts';
+import type { AppClient } from '../platform/window/AppClient.ts';
+import { DisposableStore } from '../platform/common/Disposable.ts';
+import { connect } from '../platform/window/kit/connect.ts';
+import { advance_layer, STEP_FRAME_MS } from './engine/Animation.ts';
+import { FrameLoop } from './engine/FrameLoop.ts';
+import { LayerStrip, type LayerStripHost } from './engine/LayerStrip.ts';
+import { SceneMedia } from './engine/SceneMedia.ts';
+import {
+  apply_scene_oper, build_default_scene, clip_scene_name, DEFAULT_SCENE, get_scene_value, SCENE_PARAM_FIELDS, set_scene_value,
+} from './engine/SceneValues.ts';
+import { Selection } from './engine/Selection.ts';
+import { new_scene_defaults_record, NEW_SCENE_KEYS, read_new_scene_defaults, read_ui_settings, SettingsCache, type SettingsPort } from './engine/SettingsCache.ts';
+import { GESTURE, UndoHistory, type Gesture, type UndoStep, type ValueAccess } from './engine/UndoHistory.ts';
+import { Viewport, valid_ratio } from './engine/Viewport.ts';
+import type { MidiController } from './MidiController.ts';
+
+export { GESTURE };
+
+/** The window's callbacks the engine calls; every one may be missing in a test. */
+export interface ParentMethods {
+  color_picker?: unknown;
+  update_param_input_value?(name: string, value: unknown): void;
+  update_layer_select_inputs_disabled?(): void;
+  update_ui_param_values?(): void;
+  update_color_boxes_for_selected_poly?(): void;
+  update_all_color_boxes?(): void;
+  update_color_for_active_param?(): void;
+  update_color_value_for_active_param?(): void;
+  set_color_input_format?(format: number): void;
+  menu_scene_show_export_png?(): void;
+  get_scene_export_name?(sequence: boolean): string;
+  on_scene_modified?(modified: boolean): void;
+  on_canvas_resized?(): void;
+  copy_finished?(): void;
+  add_finished?(): void;
+  del_finished?(): void;
+  layer_type_switched?(): void;
+  set_active_color_param?(id: number): void;
+  update_color_box_hilights?(): void;
+  update_color_label_hilights?(): void;
+  get_active_color_param?(): number;
+  get_color_link_enabled?(): boolean;
+  set_menu_undo_redo_text?(undo: string, redo: string): void;
+  set_status_export_sequence_completed?(): void;
+  show_single_poly_complexity_warning?(): void;
+  show_multiple_poly_complexity_warning?(): void;
+  hide_spinner?(): void;
+  splash_anim_finished?(): void;
+  set_point_image_select_options?(): void;
+  update_canvas_zoom_tool_display?(): void;
+  update_canvas_size_display?(width: number, height: number, zoom: number): void;
+  show_jump_to_layer_dialog?(): void;
+  toggle_apply_param_expression_panel?(): void;
+  update_grid_ui?(visible: boolean, grid_type: number): void;
+  /** Not one of the engine's own: the status line, for warnings the engine raises. */
+  show_warning?(text: string): void;
+}
+
+export interface ControllerInit {
+  parent_methods: ParentMethods;
+}
+
+/** The length of the start-up animation. */
+export const SPLASH_ANIM_MS = 1200;
+/** What one frame may spend drawing, for the complexity budget. */
+export const FRAME_BUDGET_MS = 16;
+
+type Target = Layer | RenderScene;
+
+/** Layers draw up to the core's own cap; the loop warns about a layer that passes it. */
+function full_budget(layer: Layer): void {
+  (layer as Poly | Spiral).vertex_budget = DRAW_VERTEX_BUDGET;
+}
+
+/** Writes a layer field raw and brings the layer's derived values along, so an undo is exact. */
+function write_layer_field(layer: Layer, field: string, value: unknown): void {
+  (layer.cfg as unknown as Record<string, unknown>)[field] = value;
+  layer.update_precalculated_values();
+  layer.update_styles();
+  layer.update_shadow_offsets();
+  const s = layer.scaler;
+  s.freq = layer.cfg.anim_scale_freq;
+  s.begin = layer.cfg.anim_scale_low;
+  s.end = layer.cfg.anim_scale_high;
+  s.calc_scale_range();
+}
+
+const TARGET_ACCESS: ValueAccess<Target> = {
+  read(target, field) {
+    if (target instanceof RenderScene) return (target as unknown as Record<string, unknown>)[field];
+    return (target.cfg as unknown as Record<string, unknown>)[field];
+  },
+  write(target, field, value) {
+    if (target instanceof RenderScene) {
+      (target as unknown as Record<string, unknown>)[field] = value;
+      // The background text follows the opacity only when the colour is set again.
+      if (field === 'bg_opacity') target.bg_color = target.bg_color; // eslint-disable-line no-self-assign
+      return;
+    }
+    write_layer_field(target, field, value);
+  },
+};
+
+/** The scene planes a scene parameter's change must redraw. */
+function planes_of_scene_field(field: string): RenderContext[] {
+  switch (field) {
+    case 'bg_color': case 'bg_opacity': return [RenderContext.BG_FILL];
+    case 'bg_image_opacity': return [RenderContext.BG_IMG];
+    case 'grid_color': return [RenderContext.OVERLAY];
+    case 'vp_color': case 'tracing_fps': case 'anim_speed_mult': case 'animating':
+    case 'bg_video_playing': case 'bg_video_muted': case 'bg_video_opacity': case 'bg_video_fit':
+      return [];
+    default: return [RenderContext.BG_FILL, RenderContext.BG_IMG, RenderContext.TRACE, RenderContext.ACTIVE, RenderContext.OVERLAY];
+  }
+}
+
+/** A structural undo step: the whole layer list and the selection, before and after. */
+interface LayerListState {
+  layers: Layer[];
+  active: number;
+  list: number[];
+}
+
+export class Controller implements LayerStripHost {
+  scene_cfg: RenderScene = new RenderScene();
+  polys: Layer[] = [];
+  readonly selection = new Selection();
+  readonly history = new UndoHistory();
+  readonly settings: SettingsCache;
+  readonly media = new SceneMedia();
+  /** The new-scene defaults; the display's rate becomes their tracing rate. */
+  readonly DEFAULT_SCENE: { -readonly [K in keyof typeof DEFAULT_SCENE]: (typeof DEFAULT_SCENE)[K] } = { ...DEFAULT_SCENE };
+  parent: ParentMethods = {};
+  viewport: Viewport | null = null;
+  container: LayerStrip | null = null;
+  midi: MidiController | null = null;
+  readonly redraw_context: boolean[] = new Array<boolean>(RENDER_CONTEXT_COUNT).fill(true);
+
+  scene_modified = false;
+  scene_saved_to_local_file = false;
+  scene_created_from_user_defaults = false;
+  draw_at_half_res = false;
+  show_perf_stats = false;
+  lock_scene_zoom = false;
+  enable_complex_param_checks = true;
+  color_input_format = 0;
+  fine_tune = false;
+  undo_break_slider = false;
+  tracing_frametime = 1000 / 60;
+  /** Vertices one frame may draw on this machine, from the drawing benchmark. */
+  complexity_budget = 200_000;
+  step_frame_count = 0;
+  ui_visible = true;
+  projection_mode = false;
+
+  private readonly store = new DisposableStore();
+  private readonly frame_loop: FrameLoop;
+  private key_listener: { dispose(): void } | null = null;
+  private readonly key_handlers = new Map<string, (e: KeyboardEvent) => void>();
+  private anim_paused = false;
+  private splash_remaining = 0;
+  private budget_warned = new WeakSet<Layer>();
+  private perf_element: HTMLElement | null = null;
+  private perf_last = { time: 0, frames: 0 };
+  private readonly scale_cache = { scale: 1 };
+
+  constructor(private readonly client: AppClient | null = null, scheduler?: { request(cb: (t: number) => void): number; cancel(h: number): void }) {
+    const port: SettingsPort = {
+      get_all: () => (client ? client.send_sync('get_renderer_settings') : {}),
+      set: (record) => (client ? client.send_sync('set_renderer_settings_sync', record as JsonRecord) === true : false),
+      remove: (keys) => (client ? client.send_sync('remove_renderer_settings_sync', keys) === true : false),
+    };
+    this.settings = new SettingsCache(port);
+    const raf = scheduler ?? (typeof requestAnimationFrame === 'function'
+      ? { request: (cb: (t: number) => void) => requestAnimationFrame(cb), cancel: (h: number) => cancelAnimationFrame(h) }
+      : { request: (cb: (t: number) => void) => setTimeout(() => cb(performance.now()), 16) as unknown as number, cancel: (h: number) => clearTimeout(h) });
+    this.frame_loop = new FrameLoop({
+      is_animating: () => this.scene_cfg.animating || this.splash_remaining > 0,
+      speed: () => this.scene_cfg.anim_speed_mult,
+      advance: (dt) => this.advance(dt),
+      draw: (animated) => this.draw(animated),
+    }, raf, () => performance.now());
+  }
+
+  // -- set-up ------------------------------------------------------------------
+
+  /** Takes the window's callbacks, restores the settings and sets up the canvases and the layer strip. */
+  init(options: ControllerInit): void {
+    this.parent = options.parent_methods ?? {};
+    this.settings.load();
+    const ui = read_ui_settings(this.settings);
+    this.draw_at_half_res = ui.ui_draw_at_half_res;
+    this.lock_scene_zoom = ui.ui_lock_scene_zoom;
+    this.show_perf_stats = ui.ui_show_perf_stats;
+    this.color_input_format = ui.ui_color_input_format;
+    this.enable_complex_param_checks = ui.ui_enable_complex_param_checks;
+    this.parent.set_color_input_format?.(this.color_input_format);
+    if (typeof document === 'undefined') return;
+    const vp = document.getElementById('viewport');
+    if (vp) {
+      this.viewport = new Viewport(vp);
+      this.viewport.win_px_ratio = this.win_px_ratio;
+      this.viewport.screen_px_ratio = this.screen_px_ratio;
+      this.viewport.draw_at_half_res = this.draw_at_half_res;
+      this.store.add(connect(vp, 'pointerdown', (e) => this.on_canvas_pointer_down(e as PointerEvent)));
+    }
+    const strip = document.getElementById('layer-strip');
+    if (strip) {
+      this.container = new LayerStrip(this, strip,
+        document.getElementById('button-layer-up') as HTMLButtonElement | null,
+        document.getElementById('button-layer-down') as HTMLButtonElement | null,
+        document.getElementById('polyform-container'));
+      this.store.add(this.container);
+    }
+    this.perf_element = document.getElementById('perf-stats');
+  }
+
+  /**
+   * Times the drawing of a reference layer (at most about 100 ms) and sets
+   * the complexity budget: the vertices one frame may draw here.
+   */
+  benchmark_poly_draw(): number {
+    if (typeof document === 'undefined') return this.complexity_budget;
+    const canvas = document.createElement('canvas');
+    canvas.width = 256;
+    canvas.height = 256;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return this.complexity_budget;
+    const poly = new Poly();
+    poly.init();
+    poly.set_param('num_points', 6);
+    poly.set_param('recursion_depth', 4);
+    poly.set_param('radius', 100);
+    const start = performance.now();
+    let vertices = 0;
+    let rounds = 0;
+    while (rounds < 50 && performance.now() - start < 90) {
+      ctx.setTransform(1, 0, 0, 1, 128, 128);
+      poly.draw(ctx as never, 1, false);
+      vertices += poly.drawn_vertex_count;
+      rounds++;
+    }
+    const ms = Math.max(performance.now() - start, 0.001);
+    const per_ms = vertices / ms;
+    this.complexity_budget = Math.max(20_000, Math.min(DRAW_VERTEX_BUDGET, Math.round(per_ms * FRAME_BUDGET_MS)));
+    return this.complexity_budget;
+  }
+
+  /** Builds the first scene: the user's saved new-scene defaults, else the defaults. */
+  init_scene(): void {
+    const scene = this.build_new_scene();
+    scene.canvas_zoom = this.fitting_canvas_zoom(scene.canvas_width, scene.canvas_height);
+    this.install_scene(scene, [this.create_default_layer()]);
+    this.selection.from_record(0, [0], this.polys.length);
+    this.apply_selection();
+    this.history.clear();
+  }
+
+  /** The view zoom (at most 1) at which a canvas fits the viewport, so the first scene shows whole. */
+  fitting_canvas_zoom(width: number, height: number): number {
+    const el = this.viewport?.element;
+    if (!el || !(width > 0 && height > 0)) return 1;
+    const margin = 16;
+    const z = Math.min(1, (el.clientWidth - margin) / width, (el.clientHeight - margin) / height);
+    return z > 0.05 ? Math.floor(z * 100) / 100 : 0.05;
+  }
+
+  /** Replaces the scene by a new one with one default layer (the new-scene command). */
+  new_scene(): void {
+    this.stop_splash_animation();
+    this.media.clear();
+    this.install_scene(this.build_new_scene(), [this.create_default_layer()]);
+    this.selection.from_record(0, [0], this.polys.length);
+    this.apply_selection();
+    this.history.clear();
+    this.set_scene_modified(false);
+  }
+
+  /** What a load starts from: export and view state back to their defaults, no animation running. */
+  reset_to_scene_defaults(): void {
+    this.stop_splash_animation();
+    this.undo_break_slider = false;
+    this.history.noundo = false;
+  }
+
+  private build_new_scene(): RenderScene {
+    const defaults = read_new_scene_defaults(this.settings);
+    this.scene_created_from_user_defaults = defaults !== null;
+    const scene = build_default_scene(defaults ?? undefined);
+    scene.tracing_fps = this.DEFAULT_SCENE.tracing_fps;
+    return scene;
+  }
+
+  private create_default_layer(): Layer {
+    const poly = new Poly();
+    poly.init();
+    poly.set_param('origo_x', Math.round(this.scene_cfg.canvas_width / 2));
+    poly.set_param('origo_y', Math.round(this.scene_cfg.canvas_height / 2));
+    const d = read_new_scene_defaults(this.settings);
+    if (d) {
+      for (const name of ['line_color', 'point_color', 'fill_color', 'shadow_color', 'opacity'] as const) {
+        const v = d[`scene_poly_${name}`];
+        if (typeof v === 'number') apply_poly_oper(poly, ID[name], Oper.SET, v);
+      }
+    }
+    return poly;
+  }
+
+  private install_scene(scene: RenderScene, layers: Layer[]): void {
+    this.scene_cfg = scene;
+    // A default layer is placed on the new canvas's centre.
+    for (const l of layers) {
+      if (l.cfg.origo_x === 0 && l.cfg.origo_y === 0 && layers.length === 1 && !this.loading) {
+        l.set_param('origo_x', Math.round(scene.canvas_width / 2));
+        l.set_param('origo_y', Math.round(scene.canvas_height / 2));
+      }
+      full_budget(l);
+    }
+    this.polys = layers;
+    this.resize_viewport_and_reposition_ui();
+    this.send_viewport_color();
+    this.container?.update_info();
+    this.redraw_all();
+    this.frame_loop.wake();
+  }
+
+  private loading = false;
+
+  // -- scene values --------------------------------------------------------------
+
+  get_scene_value(id: number): unknown {
+    return get_scene_value(this.scene_cfg, id);
+  }
+
+  get scene_canvas_width(): number { return this.scene_cfg.canvas_width; }
+  get scene_canvas_height(): number { return this.scene_cfg.canvas_height; }
+  get scene_canvas_zoom(): number { return this.scene_cfg.canvas_zoom; }
+  get scene_bg_image_fit(): number { return this.scene_cfg.bg_image_fit; }
+  get scene_bg_video_fit(): number { return this.scene_cfg.bg_video_fit; }
+  get scene_animating(): boolean { return this.scene_cfg.animating; }
+  get scene_tracing(): boolean { return this.scene_cfg.tracing; }
+  get scene_zoom(): number { return this.scene_cfg.zoom; }
+  get scene_anim_speed_mult(): number { return this.scene_cfg.anim_speed_mult; }
+  get scene_tracing_fps(): number { return this.scene_cfg.tracing_fps; }
+  get scene_background_color(): number { return this.scene_cfg.bg_color; }
+  get scene_viewport_color(): number { return this.scene_cfg.vp_color; }
+  get grid_enabled(): boolean { return this.scene_cfg.grid_visible; }
+  get grid_type(): number { return this.scene_cfg.grid_type; }
+  get grid_cell_size(): number { return this.scene_cfg.grid_cell_size; }
+  set scene_tracing_fps(v: number) { this.apply_value(ID.scene_tracing_fps, Oper.SET, v, false, false); }
+  set scene_background_color(v: number) { this.apply_value(ID.scene_background_color, Oper.SET, v, false, false); }
+  set scene_viewport_color(v: number) { this.apply_value(ID.scene_viewport_color, Oper.SET, v, false, false); }
+
+  /** The border around the canvas: the viewport's own colour, and the window's behind it. */
+  send_viewport_color(): void {
+    const css = this.scene_cfg.css_styles.vp_color;
+    if (this.viewport) this.viewport.element.style.backgroundColor = css;
+    if (typeof document !== 'undefined') document.documentElement.style.setProperty('--border-color', css);
+    this.client?.send('scene_viewport_color', css);
+  }
+
+  // -- values and undo -------------------------------------------------------------
+
+  get noundo(): boolean {
+    return this.history.noundo;
+  }
+  set noundo(v: boolean) {
+    this.history.noundo = v;
+  }
+
+  /** The selected layers, in scene order; the active one alone when the list is empty. */
+  get selected_polys(): Layer[] {
+    const out: Layer[] = [];
+    for (const i of this.selection.list) if (this.polys[i]) out.push(this.polys[i]);
+    if (out.length === 0) {
+      const a = this.get_selected_poly();
+      if (a) out.push(a);
+    }
+    return out;
+  }
+
+  get_selected_poly(): Layer | null {
+    return this.polys[this.selection.active] ?? null;
+  }
+
+  /**
+   * Applies one operation to a parameter: of the scene for a scene parameter,
+   * else of every selected layer. `is_delta` applies the parameter's step
+   * (its fine step while fine tuning) in the operation's direction. One undo
+   * step unless `noundo` is set or a gesture is open.
+   */
+  apply_value(id: number, oper: number, value: unknown, is_delta = false, update_ui = true): boolean {
+    const attr = get_attr(id);
+    if (!attr || !is_oper(oper)) return false;
+    let operand = value;
+    if (is_delta) {
+      const d = attr.val_deltas;
+      operand = (this.fine_tune ? d[1] : d[0]) ?? 0;
+    }
+    if (is_scene_param(attr.type)) return this.apply_scene_value(id, oper, operand, update_ui);
+    const layers = this.selected_polys;
+    if (layers.length === 0) return false;
+    const name = NAMES[id];
+    const bound = Object.hasOwn(BINDINGS, name) ? BINDINGS[name]!.bound_param_ids.map((b) => NAMES[b]) : [];
+    const step = this.history.value_step(attr.display_name, TARGET_ACCESS);
+    let any = false;
+    for (const layer of layers) {
+      if (!layer.has_param(name)) continue;
+      step.note(layer, name);
+      for (const b of bound) if (layer.has_param(b)) step.note(layer, b);
+      const [after, before] = apply_poly_oper(layer, id, oper, operand);
+      if (!Object.is(after, before)) any = true;
+    }
+    this.history.end_value_step(step);
+    if (!any && !step.changed) return false;
+    this.after_layer_change(update_ui ? [name, ...bound] : [], should_update_container_icons(attr.update_type));
+    return true;
+  }
+
+  private apply_scene_value(id: number, oper: number, operand: unknown, update_ui: boolean): boolean {
+    const field = SCENE_PARAM_FIELDS.get(id);
+    if (!field) return false;
+    const step = this.history.value_step(ATTR[id].display_name, TARGET_ACCESS as ValueAccess<Target>);
+    step.note(this.scene_cfg, field);
+    if (field === 'bg_opacity') step.note(this.scene_cfg, 'bg_color');
+    if (field === 'zoom' || field === 'canvas_width' || field === 'canvas_height') step.note(this.scene_cfg, 'zoom_translation');
+    const [after, before] = apply_scene_oper(this.scene_cfg, id, oper, operand);
+    this.history.end_value_step(step);
+    if (Object.is(after, before)) return false;
+    this.after_scene_change(field);
+    if (update_ui && should_update_input(ATTR[id].update_type)) this.parent.update_param_input_value?.(NAMES[id], after);
+    this.set_scene_modified(true);
+    return true;
+  }
+
+  private after_scene_change(field: string): void {
+    for (const p of planes_of_scene_field(field)) this.redraw_context[p] = true;
+    if (field === 'vp_color') this.send_viewport_color();
+    if (field === 'canvas_width' || field === 'canvas_height' || field === 'canvas_zoom') this.resize_viewport_and_reposition_ui();
+    if (field === 'tracing_fps') this.tracing_frametime = 1000 / this.scene_cfg.tracing_fps;
+    if (field === 'animating') this.frame_loop.wake();
+    this.redraw_scene();
+  }
+
+  private after_layer_change(names: readonly string[], icons: boolean): void {
+    this.redraw_context[RenderContext.ACTIVE] = true;
+    const active = this.get_selected_poly();
+    if (active) for (const n of names) this.parent.update_param_input_value?.(n, active.get_param(n));
+    if (icons) this.container?.update_info();
+    this.set_scene_modified(true);
+    this.redraw_scene();
+  }
+
+  /** Several operations as one undo step (a menu command over many parameters). */
+  apply_oper_on_multiple_values(ids: readonly number[], oper: number, value: unknown, is_delta = false): void {
+    this.history.begin_gesture(GESTURE.ATOMIC, ids.map((i) => ATTR[i]?.display_name ?? '').join(', '), [...ids]);
+    try {
+      for (const id of ids) this.apply_value(id, oper, value, is_delta, true);
+    } finally {
+      this.history.commit_gesture(GESTURE.ATOMIC);
+    }
+  }
+
+  /** Sets several layer parameters by name on the selected layers, as one undo step. */
+  set_multiple_poly_params(values: Readonly<Record<string, unknown>>, label = 'Set parameters'): void {
+    const ids = Object.keys(values).map((n) => ID[n]).filter((i): i is number => i !== undefined);
+    this.history.begin_gesture(GESTURE.ATOMIC, label, ids);
+    try {
+      for (const id of ids) this.apply_value(id, Oper.SET, values[NAMES[id]], false, true);
+    } finally {
+      this.history.commit_gesture(GESTURE.ATOMIC);
+    }
+  }
+
+  _begin_gesture(kind: Gesture, label: string, ids: readonly number[]): void {
+    this.history.begin_gesture(kind, label, [...ids]);
+  }
+
+  _commit_gesture(kind: Gesture): void {
+    this.history.commit_gesture(kind);
+  }
+
+  undo(): boolean {
+    return this.after_history(this.history.undo());
+  }
+
+  redo(): boolean {
+    return this.after_history(this.history.redo());
+  }
+
+  private after_history(step: UndoStep | null): boolean {
+    if (!step) return false;
+    this.selection.clamp(this.polys.length);
+    this.apply_selection();
+    this.resize_viewport_and_reposition_ui();
+    this.send_viewport_color();
+    this.container?.update_info();
+    this.parent.update_ui_param_values?.();
+    this.redraw_all();
+    this.set_scene_modified(true);
+    return true;
+  }
+
+  /** Reports a change of the modified state once, when it changes. */
+  set_scene_modified(modified: boolean): void {
+    if (this.scene_modified === modified) return;
+    this.scene_modified = modified;
+    this.parent.on_scene_modified?.(modified);
+  }
+
+  // -- layers and selection -----------------------------------------------------------
+
+  layers(): readonly Layer[] {
+    return this.polys;
+  }
+
+  active_index(): number {
+    return this.selection.active;
+  }
+
+  is_selected(index: number): boolean {
+    return this.selection.list.includes(index);
+  }
+
+  private apply_selection(): void {
+    this.selection.apply_to(this.polys);
+    this.scene_cfg.selected_poly_index = Math.max(0, this.selection.active);
+    this.scene_cfg.selected_polys_list = [...this.selection.list];
+  }
+
+  private after_selection(): void {
+    this.apply_selection();
+    this.container?.update_info();
+    this.parent.update_ui_param_values?.();
+    this.parent.update_layer_select_inputs_disabled?.();
+    this.redraw_context[RenderContext.OVERLAY] = true;
+    this.redraw_scene();
+  }
+
+  select_layer(index: number, extend: boolean): void {
+    if (index < 0 || index >= this.polys.length) return;
+    if (extend) this.selection.toggle(index);
+    else this.selection.select_only(index);
+    this.after_selection();
+  }
+
+  step_active(delta: number, extend: boolean): void {
+    if (!this.selection.can_step(delta, this.polys.length)) return;
+    this.selection.step(delta, extend, this.polys.length);
+    this.after_selection();
+  }
+
+  select_all_layers(): void {
+    this.selection.select_all(this.polys.length);
+    this.after_selection();
+  }
+
+  private layer_state(): LayerListState {
+    return { layers: [...this.polys], active: this.selection.active, list: [...this.selection.list] };
+  }
+
+  private set_layer_state(s: LayerListState): void {
+    this.polys = [...s.layers];
+    this.selection.from_record(s.active, s.list, this.polys.length);
+  }
+
+  /** Runs a change of the layer list as one undo step. */
+  private layer_step(name: string, change: () => boolean): boolean {
+    const before = this.layer_state();
+    if (!change()) return false;
+    const after = this.layer_state();
+    this.history.push({
+      name,
+      undo: () => this.set_layer_state(before),
+      redo: () => this.set_layer_state(after),
+    });
+    this.apply_selection();
+    this.container?.update_info();
+    this.redraw_all();
+    this.set_scene_modified(true);
+    return true;
+  }
+
+  /** Adds a new default layer above the active one and selects it. */
+  add_poly(type: number = LAYER_TYPES.POLY): boolean {
+    const done = this.layer_step('Add layer', () => {
+      const layer = type === LAYER_TYPES.SPIRAL ? new Spiral() : new Poly();
+      layer.init();
+      layer.set_param('origo_x', Math.round(this.scene_cfg.canvas_width / 2));
+      layer.set_param('origo_y', Math.round(this.scene_cfg.canvas_height / 2));
+      full_budget(layer);
+      const at = Math.max(0, this.selection.active);
+      this.polys.splice(at, 0, layer);
+      this.selection.after_insert(at);
+      this.selection.select_only(at);
+      return true;
+    });
+    if (done) this.parent.add_finished?.();
+    return done;
+  }
+
+  /** Deletes the selected layers; the last layer of a scene stays. */
+  delete_selected_polys(): boolean {
+    const done = this.layer_step('Delete layers', () => {
+      const doomed = new Set(this.selected_polys.filter((l) => !l.cfg.locked));
+      if (doomed.size === 0 || doomed.size >= this.polys.length) return false;
+      const indices = this.polys.map((l, i) => (doomed.has(l) ? i : -1)).filter((i) => i >= 0);
+      this.polys = this.polys.filter((l) => !doomed.has(l));
+      this.selection.after_remove(indices);
+      this.selection.clamp(this.polys.length);
+      if (this.selection.active < 0 && this.polys.length > 0) this.selection.select_only(0);
+      return true;
+    });
+    if (done) this.parent.del_finished?.();
+    return done;
+  }
+
+  /** Copies the selected layers; the copies go above their originals and become the selection. */
+  copy_selected_polys(): boolean {
+    const done = this.layer_step('Copy layers', () => {
+      const src = this.selected_polys;
+      if (src.length === 0) return false;
+      const at = this.polys.indexOf(src[0]);
+      const copies = src.map((l) => {
+        const c = l instanceof Spiral ? new Spiral() : new Poly();
+        c.init_with_config(l.cfg, false);
+        c.point_image = l.point_image;
+        full_budget(c);
+        return c;
+      });
+      this.polys.splice(at, 0, ...copies);
+      this.selection.from_record(at, copies.map((_c, k) => at + k), this.polys.length);
+      return true;
+    });
+    if (done) this.parent.copy_finished?.();
+    return done;
+  }
+
+  /** Turns the active layer into the other kind, keeping the shared values; one undo step. */
+  switch_layer_type(type: number): boolean {
+    const layer = this.get_selected_poly();
+    if (!layer || layer.cfg.locked) return false;
+    if ((type === LAYER_TYPES.SPIRAL) === (layer instanceof Spiral)) return false;
+    if (type !== LAYER_TYPES.SPIRAL && type !== LAYER_TYPES.POLY) return false;
+    const done = this.layer_step('Layer type', () => {
+      const next = type === LAYER_TYPES.SPIRAL ? new Spiral() : new Poly();
+      // A layer switched back gets its own kind's values again; the shared ones come along.
+      if (layer.switch_cfg) next.init_with_config(layer.switch_cfg, false);
+      else next.init();
+      next.cfg.copy_shared_values_from(layer.cfg, false);
+      write_layer_field(next, 'layer_type', type);
+      next.common_init();
+      next.switch_cfg = layer.cfg;
+      next.point_image = layer.point_image;
+      full_budget(next);
+      this.polys[this.selection.active] = next;
+      return true;
+    });
+    if (done) this.parent.layer_type_switched?.();
+    return done;
+  }
+
+  // -- frames --------------------------------------------------------------------
+
+  /** Marks the scene for drawing on the next frame; never draws now. */
+  redraw_scene(): void {
+    this.frame_loop.request_redraw();
+  }
+
+  private redraw_all(): void {
+    this.redraw_context.fill(true);
+    this.redraw_scene();
+  }
+
+  set_anim_paused(paused: boolean): void {
+    this.anim_paused = paused;
+    this.frame_loop.set_paused(paused);
+  }
+
+  get is_anim_paused(): boolean {
+    return this.anim_paused;
+  }
+
+  /** The background video belongs to the media; paused with the animation while a dialog is open. */
+  set_background_video_paused(paused: boolean): void {
+    this.media.set_video_paused(paused);
+  }
+
+  /** Advances the animation by exactly one fixed frame and draws it. */
+  step_animate(): void {
+    for (const l of this.polys) advance_layer(l, STEP_FRAME_MS);
+    this.step_frame_count++;
+    this.redraw_context[RenderContext.ACTIVE] = true;
+    this.redraw_scene();
+  }
+
+  reset_step_animate(): void {
+    this.step_frame_count = 0;
+  }
+
+  /** Plays the start-up animation: the figures grow into place. */
+  start_splash_animation(): void {
+    this.splash_remaining = SPLASH_ANIM_MS;
+    this.frame_loop.wake();
+    this.redraw_all();
+  }
+
+  stop_splash_animation(): void {
+    if (this.splash_remaining <= 0) return;
+    this.splash_remaining = 0;
+    this.redraw_all();
+  }
+
+  get splash_running(): boolean {
+    return this.splash_remaining > 0;
+  }
+
+  private advance(dt: number): void {
+    if (this.splash_remaining > 0) {
+      this.splash_remaining = Math.max(0, this.splash_remaining - Math.abs(dt));
+      this.redraw_context[RenderContext.ACTIVE] = true;
+      if (this.splash_remaining === 0) this.parent.splash_anim_finished?.();
+    }
+    if (!this.scene_cfg.animating) return;
+    for (const l of this.polys) advance_layer(l, dt);
+    this.redraw_context[RenderContext.ACTIVE] = true;
+  }
+
+  private draw(animated: boolean): void {
+    const vp = this.viewport;
+    if (!vp || vp.contexts.length === 0) return;
+    const s = this.scale_cache.scale;
+    const scene = this.scene_cfg;
+    const W = scene.canvas_width;
+    const H = scene.canvas_height;
+    const flags = this.redraw_context;
+    if (animated) flags[RenderContext.ACTIVE] = true;
+    const cx = vp.contexts;
+    if (flags[RenderContext.BG_FILL]) {
+      const c = cx[RenderContext.BG_FILL];
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, c.canvas.width, c.canvas.height);
+      if (scene.bg_opacity !== 0) {
+        c.fillStyle = scene.css_styles.bg_color;
+        c.fillRect(0, 0, c.canvas.width, c.canvas.height);
+      }
+    }
+    if (flags[RenderContext.BG_IMG]) {
+      const c = cx[RenderContext.BG_IMG];
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, c.canvas.width, c.canvas.height);
+      const img = this.media.bg_image;
+      if (img) {
+        const [x, y, w, h] = fit_image_in_rectangle(c.canvas.width, c.canvas.height, img.width * s, img.height * s, scene.bg_image_fit);
+        c.globalAlpha = Math.min(1, Math.max(0, scene.bg_image_opacity / 255)) || 0;
+        c.drawImage(img, x, y, w, h);
+        c.globalAlpha = 1;
+      }
+    }
+    if (flags[RenderContext.TRACE]) {
+      const c = cx[RenderContext.TRACE];
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, c.canvas.width, c.canvas.height);
+    }
+    if (flags[RenderContext.ACTIVE]) this.draw_layers(cx[RenderContext.ACTIVE], s);
+    if (flags[RenderContext.OVERLAY]) {
+      const c = cx[RenderContext.OVERLAY];
+      c.setTransform(1, 0, 0, 1, 0, 0);
+      c.clearRect(0, 0, c.canvas.width, c.canvas.height);
+      if (scene.grid_visible) {
+        c.setTransform(s, 0, 0, s, 0, 0);
+        draw_grid_lines(c, {
+          width: W, height: H, grid_type: scene.grid_type, cell_size: scene.grid_cell_size, grid_color: scene.grid_color,
+          zoom: scene.zoom, tx: scene.zoom === 1 ? 0 : scene.zoom_translation.x, ty: scene.zoom === 1 ? 0 : scene.zoom_translation.y,
+          pan_x: scene.pan_x, pan_y: scene.pan_y,
+        });
+      }
+    }
+    flags.fill(false);
+    if (animated && this.container?.is_visible()) this.container.redraw_frames();
+    this.update_perf_stats();
+  }
+
+  private draw_layers(c: CanvasRenderingContext2D | import('../core/DrawingContext.ts').DrawingContext, s: number): void {
+    const scene = this.scene_cfg;
+    c.setTransform(1, 0, 0, 1, 0, 0);
+    c.clearRect(0, 0, c.canvas.width, c.canvas.height);
+    let k = s;
+    if (this.splash_remaining > 0) {
+      const t = 1 - this.splash_remaining / SPLASH_ANIM_MS;
+      const grow = ease_out_cubic(t);
+      c.globalAlpha = Math.min(1, t * 2);
+      k = s;
+      c.setTransform(s * grow, 0, 0, s * grow, (1 - grow) * s * scene.canvas_width / 2, (1 - grow) * s * scene.canvas_height / 2);
+    } else {
+      c.globalAlpha = 1;
+      c.setTransform(s, 0, 0, s, 0, 0);
+    }
+    const zoom = scene.zoom;
+    if (zoom !== 1 || scene.pan_x !== 0 || scene.pan_y !== 0) {
+      c.translate(scene.zoom_translation.x, scene.zoom_translation.y);
+      c.scale(zoom, zoom);
+      c.translate(scene.pan_x, scene.pan_y);
+    }
+    const fx = zoom * k;
+    for (let i = this.polys.length - 1; i >= 0; i--) {
+      const layer = this.polys[i];
+      layer.draw(c as never, fx, true);
+      if ((layer as { draw_budget_exceeded?: boolean }).draw_budget_exceeded && !this.budget_warned.has(layer)) {
+        this.budget_warned.add(layer);
+        this.parent.show_warning?.(`⚠️ &nbsp;Layer ${i + 1} is too complex to draw in full: it is drawn only as deep as fits.`);
+      }
+    }
+    c.globalAlpha = 1;
+  }
+
+  // -- performance overlay ----------------------------------------------------------
+
+  set_show_perf_stats(flag: boolean): void {
+    this.show_perf_stats = flag;
+    this.ui_show_perf_stats();
+  }
+
+  /** Shows or hides the overlay as the flag says. */
+  ui_show_perf_stats(): void {
+    if (this.perf_element) this.perf_element.hidden = !this.show_perf_stats;
+    this.perf_last = { time: performance.now(), frames: this.frame_loop.frames_drawn };
+  }
+
+  private update_perf_stats(): void {
+    const el = this.perf_element;
+    if (!el || !this.show_perf_stats) return;
+    const now = performance.now();
+    const elapsed = now - this.perf_last.time;
+    if (elapsed < 500) return;
+    const fps = ((this.frame_loop.frames_drawn - this.perf_last.frames) * 1000) / elapsed;
+    let vertices = 0;
+    for (const l of this.polys) vertices += (l as { drawn_vertex_count?: number }).drawn_vertex_count ?? 0;
+    el.textContent = `${fps.toFixed(0)} fps · ${this.frame_loop.last_draw_ms.toFixed(1)} ms · ${vertices} vertices`;
+    this.perf_last = { time: now, frames: this.frame_loop.frames_drawn };
+  }
+
+  get frames_drawn(): number {
+    return this.frame_loop.frames_drawn;
+  }
+
+  // -- pixel ratios and canvas ----------------------------------------------------------
+
+  win_px_ratio = 1;
+  screen_px_ratio: number | null = null;
+
+  set_win_px_ratio(ratio: number): void {
+    if (!valid_ratio(ratio)) return;
+    this.win_px_ratio = ratio;
+    if (this.viewport) this.viewport.win_px_ratio = ratio;
+  }
+
+  /** The display's scale factor; used only when it is a finite number above 0. */
+  set_screen_px_ratio(ratio: unknown): void {
+    if (!valid_ratio(ratio)) return;
+    this.screen_px_ratio = ratio;
+    if (this.viewport) this.viewport.screen_px_ratio = ratio;
+    this.calc_effective_pixel_ratio();
+  }
+
+  /** Recomputes the backing scale and resizes the canvases for it. */
+  calc_effective_pixel_ratio(): number {
+    if (!this.viewport) return 1;
+    this.viewport.draw_at_half_res = this.draw_at_half_res;
+    this.resize_viewport_and_reposition_ui();
+    return this.viewport.effective_ratio();
+  }
+
+  set_draw_at_half_res(flag: boolean): void {
+    this.draw_at_half_res = flag;
+    this.set_persisted_setting('ui_draw_at_half_res', flag);
+    this.calc_effective_pixel_ratio();
+  }
+
+  /** Sizes the canvases for the scene's canvas and the pixel ratios, and redraws. */
+  resize_viewport_and_reposition_ui(): void {
+    const vp = this.viewport;
+    if (!vp) return;
+    vp.draw_at_half_res = this.draw_at_half_res;
+    this.scale_cache.scale = vp.resize({
+      width: this.scene_cfg.canvas_width, height: this.scene_cfg.canvas_height, canvas_zoom: this.scene_cfg.canvas_zoom,
+    });
+    this.container?.resize_frame_canvases(vp.base_ratio());
+    this.parent.update_canvas_size_display?.(this.scene_cfg.canvas_width, this.scene_cfg.canvas_height, this.scene_cfg.canvas_zoom);
+    this.parent.on_canvas_resized?.();
+    this.redraw_all();
+  }
+
+  /** Sets the canvas size (sides 32 to 16000) as one undo step. */
+  set_canvas_size(width: number, height: number, update = true): void {
+    this.history.begin_gesture(GESTURE.ATOMIC, 'Canvas size', [ID.scene_canvas_width, ID.scene_canvas_height]);
+    try {
+      this.apply_value(ID.scene_canvas_width, Oper.SET, width, false, update);
+      this.apply_value(ID.scene_canvas_height, Oper.SET, height, false, update);
+    } finally {
+      this.history.commit_gesture(GESTURE.ATOMIC);
+    }
+  }
+
+  /** The layer drawn under a point of the top canvas (the topmost), or -1. */
+  layer_at(client_x: number, client_y: number): number {
+    const vp = this.viewport;
+    const pos = vp?.pointer_position(client_x, client_y);
+    const ctx = vp?.contexts[RenderContext.OVERLAY] as CanvasRenderingContext2D | undefined;
+    if (!pos || !ctx) return -1;
+    const factory = { create_path: () => new Path2D() as never };
+    for (let i = 0; i < this.polys.length; i++) {
+      const l = this.polys[i];
+      if (!l.cfg.visible || !l.last_transform) continue;
+      l.generate_path2d_outline(factory);
+      if (!l.path_outline) continue;
+      const t = l.last_transform;
+      ctx.save();
+      ctx.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+      const hit = ctx.isPointInPath(l.path_outline as unknown as Path2D, pos.bx, pos.by);
+      ctx.restore();
+      if (hit) return i;
+    }
+    return -1;
+  }
+
+  private on_canvas_pointer_down(e: PointerEvent): void {
+    if (e.button !== 0) return;
+    if (!(e.target instanceof HTMLCanvasElement)) return;
+    const i = this.layer_at(e.clientX, e.clientY);
+    if (i >= 0) this.select_layer(i, e.shiftKey);
+  }
+
+  // -- key map -------------------------------------------------------------------
+
+  /** Binds a key of the engine's key map (by `KeyboardEvent.code`, with modifiers as "Alt+", "Shift+"...). */
+  bind_key(key: string, handler: (e: KeyboardEvent) => void): void {
+    this.key_handlers.set(key, handler);
+  }
+
+  add_key_listener(): void {
+    if (this.key_listener || typeof document === 'undefined') return;
+    this.key_listener = connect(document, 'keydown', (e) => this.on_key_down(e as KeyboardEvent));
+    this.store.add(this.key_listener);
+  }
+
+  remove_key_listener(): void {
+    if (!this.key_listener) return;
+    this.key_listener.dispose();
+    this.store.delete?.(this.key_listener);
+    this.key_listener = null;
+  }
+
+  get key_listener_attached(): boolean {
+    return this.key_listener !== null;
+  }
+
+  private on_key_down(e: KeyboardEvent): void {
+    const t = e.target;
+    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) return;
+    this.fine_tune = e.shiftKey;
+    const key = `${e.ctrlKey || e.metaKey ? 'Ctrl+' : ''}${e.altKey ? 'Alt+' : ''}${e.shiftKey ? 'Shift+' : ''}${e.code}`;
+    const h = this.key_handlers.get(key) ?? this.key_handlers.get(e.code);
+    if (h) {
+      e.preventDefault();
+      h(e);
+    }
+  }
+
+  // -- settings ------------------------------------------------------------------
+
+  get_persisted_setting(key: string): unknown {
+    return this.settings.get(key);
+  }
+
+  set_persisted_setting(key: string, value: unknown): boolean {
+    return this.settings.set(key, value);
+  }
+
+  /** Saves the current scene's colours, opacities, trace settings and canvas size as the new-scene defaults. */
+  save_storage_params(): boolean {
+    const layer = this.get_selected_poly();
+    const s = this.scene_cfg;
+    return this.settings.set_many(new_scene_defaults_record({
+      scene_poly_line_color: layer?.cfg.line_color ?? 0xffffff,
+      scene_poly_point_color: layer?.cfg.point_color ?? 0xffffff,
+      scene_poly_fill_color: layer?.cfg.fill_color ?? 0,
+      scene_poly_shadow_color: layer?.cfg.shadow_color ?? 0,
+      scene_poly_opacity: layer?.cfg.opacity ?? 255,
+      scene_background_color: s.bg_color & 0xffffff,
+      scene_background_opacity: s.bg_opacity,
+      scene_viewport_color: s.vp_color,
+      scene_grid_color: s.grid_color,
+      scene_trace_mode: s.trace_mode,
+      scene_trace_opacity: s.trace_opacity,
+      canvas_width: s.canvas_width,
+      canvas_height: s.canvas_height,
+    }));
+  }
+
+  /** Forgets the saved new-scene defaults. */
+  remove_storage_params(): boolean {
+    return this.settings.remove([...NEW_SCENE_KEYS]);
+  }
+
+  // -- requests --------------------------------------------------------------------
+
+  show_about(): void {
+    this.client?.send('show_about');
+  }
+
+  show_help(): void {
+    this.client?.send('show_help');
+  }
+
+  on_param_input_focus(): void {
+    this.client?.send('set_param_input_active', true);
+  }
+
+  on_param_input_blur(): void {
+    this.client?.send('set_param_input_active', false);
+  }
+
+  // -- scene records -------------------------------------------------------------------
+
+  /**
+   * Reads a scene record into a new scene without touching the current one;
+   * null when the record cannot be read.
+   */
+  read_scene_record(record: unknown): { scene: RenderScene; layers: Layer[] } | null {
+    let scene: RenderScene;
+    let layers: Layer[];
+    try {
+      const [s, configs] = parse_load_data(record);
+      scene = s;
+      layers = create_polys_from_configs(configs);
+    } catch {
+      return null;
+    }
+    // The file's values pass the same checks as typed ones.
+    for (const [id, field] of SCENE_PARAM_FIELDS) {
+      const v = (scene as unknown as Record<string, unknown>)[field];
+      const fresh = new RenderScene();
+      (scene as unknown as Record<string, unknown>)[field] = (fresh as unknown as Record<string, unknown>)[field];
+      if (field === 'canvas_width' || field === 'canvas_height') {
+        (scene as unknown as Record<string, unknown>)[field] = DEFAULT_SCENE[field];
+      }
+      set_scene_value(scene, id, v);
+    }
+    scene.canvas_size = { width: scene.canvas_width, height: scene.canvas_height };
+    scene.zoom = scene.zoom; // eslint-disable-line no-self-assign
+    scene.name = clip_scene_name(typeof scene.name === 'string' ? scene.name : '');
+    if (scene.palette.every((c) => typeof c === 'string')) scene.palette = palette_hex_to_rgb(scene.palette as string[]);
+    return { scene, layers };
+  }
+
+  /** Installs a scene read by `read_scene_record`: the current scene is replaced; undo starts over. */
+  apply_scene(read: { scene: RenderScene; layers: Layer[] }): void {
+    this.loading = true;
+    try {
+      this.media.clear();
+      this.install_scene(read.scene, read.layers);
+    } finally {
+      this.loading = false;
+    }
+    const count = this.polys.length;
+    this.selection.from_record(read.scene.selected_poly_index, read.scene.selected_polys_list, count);
+    if (this.selection.active < 0 && count > 0) this.selection.select_only(0);
+    this.apply_selection();
+    this.history.clear();
+    this.tracing_frametime = 1000 / (this.scene_cfg.tracing_fps || 60);
+    this.container?.update_info();
+    this.frame_loop.wake();
+  }
+
+  /** Decodes the scene's images; drops what does not decode or is too large, with one warning. */
+  async load_scene_media(): Promise<string[]> {
+    const dropped = await this.media.load_from_scene(this.scene_cfg, this.polys);
+    this.redraw_all();
+    return dropped;
+  }
+
+  /** Adds the layers of a record above the current ones, all or none; one undo step. */
+  add_layers_from_record(record: unknown): number {
+    const read = this.read_scene_record(record);
+    if (!read || read.layers.length === 0) return 0;
+    this.layer_step('Add layers', () => {
+      for (const l of read.layers) full_budget(l);
+      this.polys.splice(0, 0, ...read.layers);
+      this.selection.from_record(0, read.layers.map((_l, i) => i), this.polys.length);
+      return true;
+    });
+    void this.media.load_point_images(read.scene, read.layers).then(() => this.redraw_all());
+    this.parent.add_finished?.();
+    return read.layers.length;
+  }
+
+  /** The scene file record of the current scene under that name. */
+  create_save_data(name: string): JsonRecord {
+    this.apply_selection();
+    return create_save_data(this.scene_cfg, this.polys.map((l) => l.cfg), name) as JsonRecord;
+  }
+
+  dispose(): void {
+    this.frame_loop.dispose();
+    this.store.dispose();
+  }
+}
+
