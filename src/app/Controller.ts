@@ -507,11 +507,22 @@ export class Controller implements LayerStripHost {
   }
 
   undo(): boolean {
+    this.break_open_slider();
     return this.after_history(this.history.undo());
   }
 
   redo(): boolean {
+    this.break_open_slider();
     return this.after_history(this.history.redo());
+  }
+
+  /**
+   * An undo in the middle of a slider drag ends the drag's step here; the
+   * panel reads the flag and neither commits nor goes on nudging.
+   */
+  private break_open_slider(): void {
+    const kind = this.history.gesture_kind;
+    if (kind === GESTURE.SLIDER || kind === GESTURE.RANGE_SLIDER) this.undo_break_slider = true;
   }
 
   private after_history(step: UndoStep | null): boolean {
@@ -1069,7 +1080,9 @@ export class Controller implements LayerStripHost {
       const fresh = new RenderScene();
       (scene as unknown as Record<string, unknown>)[field] = (fresh as unknown as Record<string, unknown>)[field];
       if (field === 'canvas_width' || field === 'canvas_height') {
+        // A side of 0 or one that does not read is no size: the default stands.
         (scene as unknown as Record<string, unknown>)[field] = DEFAULT_SCENE[field];
+        if (!(typeof v === 'number' && v > 0)) continue;
       }
       set_scene_value(scene, id, v);
     }
