@@ -10,6 +10,8 @@ import type { Layer } from '../../core/Layer.ts';
 import type { RenderScene } from '../../core/RenderScene.ts';
 import { decode_base64_image, decode_data_address_image } from '../ImageDecoding.ts';
 
+const REASON_NOT_IN_SCENE = 'Image is not embedded in the scene.';
+
 export class SceneMedia {
   bg_image: HTMLImageElement | null = null;
   trace_image: HTMLImageElement | null = null;
@@ -61,6 +63,7 @@ export class SceneMedia {
    */
   async load_point_images(scene: RenderScene, layers: readonly Layer[], gen = this.generation): Promise<string[]> {
     const dropped: string[] = [];
+    const reported = new Set<string>();
     const table = scene.point_images;
     if (table) {
       const ids = [...table.keys()];
@@ -71,6 +74,7 @@ export class SceneMedia {
         if (r.ok) this.point_images.set(id, r.image);
         else {
           table.delete(id);
+          reported.add(id);
           dropped.push(`point image ${id}: ${r.reason}`);
         }
       });
@@ -83,6 +87,11 @@ export class SceneMedia {
       const image = this.point_images.get(String(id));
       if (image) layer.point_image = image;
       else {
+        // The reader keeps only embedded images: one given by an address or missing leaves the layer without.
+        if (!reported.has(String(id))) {
+          reported.add(String(id));
+          dropped.push(`point image ${String(id)}: ${REASON_NOT_IN_SCENE}`);
+        }
         cfg.point_image_id = -1;
         layer.point_image = null;
       }
