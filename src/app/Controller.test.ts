@@ -1,28 +1,17 @@
 // The editor engine in the real editor screen: undo steps and their replay,
 // the modified flag, animation on the page's clock, the canvases' pixels and
 // sizes, the user's new-scene defaults and the layer strip.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { no_browser } from '../platform/host/testing/chromium.ts';
-import { Teardown } from '../platform/host/testing/Teardown.ts';
 import { GESTURE } from './engine/UndoHistory.ts';
-import { EditorKit, type EditorScreen } from './testing/EditorKit.ts';
-import { on_page, open_editor } from './testing/editor_page.ts';
+import type { EditorScreen } from './testing/EditorKit.ts';
+import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
 
-const skip = no_browser();
-const teardown = new Teardown();
-let kit: EditorKit;
-
-before(async () => {
-  if (skip) return;
-  kit = await EditorKit.start();
-  teardown.add(() => kit.close());
-});
-after(() => teardown.run());
+const { skip, teardown, kit } = editor_kit_for_file();
 
 /** An editor without the start-up animation, so that only the test moves the figures. */
 async function editor(opts: Parameters<typeof open_editor>[1] = {}): Promise<EditorScreen> {
-  const screen = await open_editor(kit, { ...opts, query: { nosplash: '1', ...opts.query } });
+  const screen = await open_editor(kit(), { ...opts, query: { nosplash: '1', ...opts.query } });
   teardown.add(() => screen.close());
   return screen;
 }

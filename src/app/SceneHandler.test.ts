@@ -2,28 +2,18 @@
 // leave the user's scene alone, odd values load as sane ones, images that are
 // not embedded or do not decode are left out without a request leaving the
 // machine, and outside texts stay text in the status line.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { no_browser } from '../platform/host/testing/chromium.ts';
-import { Teardown } from '../platform/host/testing/Teardown.ts';
 import { MAX_NAME_LENGTH } from '../platform/common/messages.ts';
 import { CANVAS_SIDE_MAX, CANVAS_SIDE_MIN, DEFAULT_SCENE } from './engine/SceneValues.ts';
 import { SCENE_LOAD_FAILED } from './SceneHandler.ts';
-import { EditorKit, type EditorScreen } from './testing/EditorKit.ts';
-import { on_page, open_editor } from './testing/editor_page.ts';
+import type { EditorScreen } from './testing/EditorKit.ts';
+import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
 
-const skip = no_browser();
-const teardown = new Teardown();
-let kit: EditorKit;
 let screen: EditorScreen;
-
-before(async () => {
-  if (skip) return;
-  kit = await EditorKit.start();
-  teardown.add(() => kit.close());
-  screen = await open_editor(kit, { query: { nosplash: '1' } });
+const { skip, kit } = editor_kit_for_file(async (k) => {
+  screen = await open_editor(k, { query: { nosplash: '1' } });
 });
-after(() => teardown.run());
 
 /** Status texts as the status line was handed them, from now on (the line itself shows only the last). */
 async function record_status(): Promise<void> {
@@ -135,7 +125,7 @@ function load_with_images(record: unknown) {
 
 test('a remote point image and a path as background load without them, with one warning and no request leaving', { skip }, async () => {
   const outside: string[] = [];
-  const origin = kit.server.origin;
+  const origin = kit().server.origin;
   await screen.context.route('**/*', (route) => {
     const url = route.request().url();
     if (url.startsWith(origin)) return route.continue();

@@ -1,6 +1,36 @@
 // Test support for the editor screen: opens it in the editor kit and waits
 // until its start-up has run, and reads the engine through the page's `kvx`.
-import type { EditorKit, EditorScreen, ScreenOptions } from './EditorKit.ts';
+import { after, before } from 'node:test';
+import { no_browser } from '../../platform/host/testing/chromium.ts';
+import { Teardown } from '../../platform/host/testing/Teardown.ts';
+import { EditorKit, type EditorScreen, type ScreenOptions } from './EditorKit.ts';
+
+/**
+ * The one kit of a test file: started before the file's tests and closed
+ * after them, with what the tests gave `teardown`. `skip` is the reason the
+ * browser tests are skipped, or false. `on_start` runs once the kit is up,
+ * before the first test (a file's shared screen).
+ */
+export function editor_kit_for_file(on_start?: (kit: EditorKit) => Promise<void>): { skip: false | string; teardown: Teardown; kit: () => EditorKit } {
+  const skip = no_browser();
+  const teardown = new Teardown();
+  let kit: EditorKit | null = null;
+  before(async () => {
+    if (skip) return;
+    kit = await EditorKit.start();
+    teardown.add(() => kit!.close());
+    await on_start?.(kit);
+  });
+  after(() => teardown.run());
+  return {
+    skip,
+    teardown,
+    kit: () => {
+      if (!kit) throw new Error('the editor kit has not started');
+      return kit;
+    },
+  };
+}
 
 /** Opens the editor and waits for the end of its start-up function. */
 export async function open_editor(kit: EditorKit, opts: ScreenOptions = {}): Promise<EditorScreen> {
