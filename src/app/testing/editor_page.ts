@@ -45,9 +45,9 @@ export type EditorKvx = any;
 
 /**
  * Runs `fn` in the page with the page's `kvx` and a JSON argument, and gives
- * its (awaited) answer. The function travels as its source text; the name
- * helper the TypeScript loader puts into nested functions is given to it, so
- * a test may write ordinary nested functions.
+ * its (awaited) answer. The function travels as its source text; the
+ * `__name` wrapper that the TypeScript loader puts around nested functions
+ * is defined for it, so a test may write ordinary nested functions.
  */
 export function on_page<A, R>(screen: EditorScreen, fn: (kvx: EditorKvx, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
   const call = `((__name) => (${fn.toString()}))((f) => f)(window.kvx, ${JSON.stringify(arg ?? null)})`;
