@@ -23,10 +23,11 @@ const GLOBAL = 'kalvero_bench';
 
 type PageBench = typeof page_bench;
 
-async function page_script(): Promise<string> {
+/** A bench source bundled for a page, its exports under the global `global`. */
+export async function page_script(file: string, global: string): Promise<string> {
   const out = await build({
-    entryPoints: [path.join(HERE, 'page.ts')], bundle: true, write: false,
-    format: 'iife', globalName: GLOBAL, platform: 'browser', target: 'chrome120', logLevel: 'warning',
+    entryPoints: [path.join(HERE, file)], bundle: true, write: false,
+    format: 'iife', globalName: global, platform: 'browser', target: 'chrome120', logLevel: 'warning',
   });
   return out.outputFiles[0].text;
 }
@@ -52,7 +53,7 @@ export async function* chromium_results(filters: readonly string[], runs: number
   try {
     const page = await browser.newPage({ viewport: { width: WIDTH, height: HEIGHT } });
     await page.setContent(`<!doctype html><body style="margin:0"><canvas id="${PAGE_CANVAS_ID}"></canvas></body>`);
-    await page.addScriptTag({ content: await page_script() });
+    await page.addScriptTag({ content: await page_script('page.ts', GLOBAL) });
     for (const c of wanted) {
       const floors = await in_page(page, c.name, -1);
       yield await best_in_rounds(`${PREFIX}${c.name}`, floors, runs, (draw) => in_page(page, c.name, draw));

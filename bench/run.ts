@@ -7,6 +7,7 @@ import { LAYER_CASES } from './layers.ts';
 import { scene_cases } from './scene.ts';
 import { export_results } from './export.ts';
 import { chromium_results } from './chromium.ts';
+import { editor_results } from './editor.ts';
 import { format_result } from './rounds.ts';
 import { scene_text_scan_results } from './scene_text_scan.ts';
 
@@ -22,4 +23,5 @@ for (const c of cases) {
 }
 for (const r of await export_results(filters, runs)) console.log(format_result(r));
 for await (const r of chromium_results(filters, runs)) console.log(format_result(r));
+for await (const r of editor_results(filters, runs)) console.log(format_result(r));
 for (const r of scene_text_scan_results(filters, runs)) console.log(format_result(r));

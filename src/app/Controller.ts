@@ -731,6 +731,16 @@ export class Controller implements LayerStripHost {
     this.redraw_scene();
   }
 
+  /**
+   * One animated frame outside the display's frame loop: advances every layer
+   * by `dt_ms` and draws what that frame draws. Benchmarks time the engine's
+   * frame with it, which the display's frame rate would otherwise hide.
+   */
+  run_bench_frame(dt_ms: number): void {
+    this.advance(dt_ms);
+    this.draw(true);
+  }
+
   reset_step_animate(): void {
     this.step_frame_count = 0;
   }
@@ -799,6 +809,9 @@ export class Controller implements LayerStripHost {
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.clearRect(0, 0, c.canvas.width, c.canvas.height);
     }
+    // The previews first: a layer keeps what its last draw left (its vertex
+    // count for the overlay, its hit-test outline), which must be the canvas's.
+    if (animated && this.container?.is_visible()) this.container.redraw_frames();
     if (flags[RenderContext.ACTIVE]) this.draw_layers(cx[RenderContext.ACTIVE], s);
     if (flags[RenderContext.OVERLAY]) {
       const c = cx[RenderContext.OVERLAY];
@@ -814,7 +827,6 @@ export class Controller implements LayerStripHost {
       }
     }
     flags.fill(false);
-    if (animated && this.container?.is_visible()) this.container.redraw_frames();
     this.update_perf_stats();
   }
 

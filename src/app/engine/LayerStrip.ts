@@ -7,6 +7,7 @@
  * itself: it asks its host, which owns the selection and its undo.
  */
 import type { Layer } from '../../core/Layer.ts';
+import { Poly } from '../../core/Poly.ts';
 import { DisposableStore } from '../../platform/common/Disposable.ts';
 import { connect } from '../../platform/window/kit/connect.ts';
 
@@ -111,10 +112,19 @@ export class LayerStrip {
     const r = Math.abs(layer.cfg.radius) || 1;
     const s = (c.width * 0.4) / r;
     ctx.setTransform(s, 0, 0, s, 0, 0);
+    // A polygon's levels finer than the frame's pixels show nothing there, yet
+    // drawn in full they cost a deep layer's preview a fifth of each animated
+    // frame. Its drawing stops at the level that fits one vertex a pixel; a
+    // spiral would lose the inner end of its arms instead, and draws in full.
+    const poly = layer instanceof Poly ? layer : null;
+    const budget = poly?.vertex_budget ?? 0;
+    if (poly) poly.vertex_budget = Math.min(budget, c.width * c.height);
     try {
       layer.draw_in_frame(ctx as never, c.width / s, c.height / s);
     } catch {
       // A preview never stops the strip; the canvas shows the layer in full.
+    } finally {
+      if (poly) poly.vertex_budget = budget;
     }
   }
 
