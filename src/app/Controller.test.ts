@@ -223,6 +223,8 @@ test('at interface scale 1.3 a mouse click on a layer\'s drawn centre selects th
     };
     place(1, W * 0.75);
     place(0, W * 0.25);
+    // Still: no animated frame redraws the canvas after the strip's previews.
+    c.set_anim_paused(true);
     return { fx: [0.25, 0.75], fy: 0.5, active: c.active_index() };
   });
   assert.equal(centres.active, 0);

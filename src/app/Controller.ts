@@ -181,6 +181,8 @@ export class Controller implements LayerStripHost {
 
   private readonly store = new DisposableStore();
   private readonly frame_loop: FrameLoop;
+  /** A preview drew after the canvas: the layers' outlines must come from a canvas draw again before a hit test. */
+  private layer_state_stale = false;
   private key_listener: { dispose(): void } | null = null;
   private readonly key_handlers = new Map<string, (e: KeyboardEvent) => void>();
   private anim_paused = false;
@@ -551,6 +553,10 @@ export class Controller implements LayerStripHost {
     return this.polys;
   }
 
+  previews_drawn(): void {
+    this.layer_state_stale = true;
+  }
+
   active_index(): number {
     return this.selection.active;
   }
@@ -831,6 +837,7 @@ export class Controller implements LayerStripHost {
   }
 
   private draw_layers(c: CanvasRenderingContext2D | import('../core/DrawingContext.ts').DrawingContext, s: number): void {
+    this.layer_state_stale = false;
     const scene = this.scene_cfg;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.clearRect(0, 0, c.canvas.width, c.canvas.height);
@@ -957,6 +964,7 @@ export class Controller implements LayerStripHost {
     const pos = vp?.pointer_position(client_x, client_y);
     const ctx = vp?.contexts[RenderContext.OVERLAY] as CanvasRenderingContext2D | undefined;
     if (!pos || !ctx) return -1;
+    if (this.layer_state_stale && vp) this.draw_layers(vp.contexts[RenderContext.ACTIVE], this.scale_cache.scale);
     const factory = { create_path: () => new Path2D() as never };
     for (let i = 0; i < this.polys.length; i++) {
       const l = this.polys[i];

@@ -19,6 +19,8 @@ export interface LayerStripHost {
   select_layer(index: number, extend: boolean): void;
   /** A wheel notch or a step button; `extend` for Shift. */
   step_active(delta: number, extend: boolean): void;
+  /** The previews drew the layers: what a layer keeps of its last draw is now the preview's. */
+  previews_drawn?(): void;
 }
 
 /** Preview side in layout pixels. */
@@ -64,6 +66,7 @@ export class LayerStrip {
       c.title = `Layer ${i + 1}${layers[i].cfg.locked ? ' (locked)' : ''}`;
       this.draw_frame(c, layers[i]);
     }
+    if (layers.length > 0) this.host.previews_drawn?.();
     if (this.up) this.up.disabled = !(active > 0);
     if (this.down) this.down.disabled = !(active >= 0 && active < layers.length - 1);
     this.frames[active]?.scrollIntoView?.({ block: 'nearest' });
@@ -73,6 +76,7 @@ export class LayerStrip {
   redraw_frames(): void {
     const layers = this.host.layers();
     for (let i = 0; i < layers.length && i < this.frames.length; i++) this.draw_frame(this.frames[i], layers[i]);
+    if (layers.length > 0) this.host.previews_drawn?.();
   }
 
   /** Sizes the frames' backing for a new pixel ratio. */
