@@ -3,31 +3,21 @@
 // splash fade; the handshake and the title; a failing step; the display
 // scale; the restored check marks; the border colour; and the same start in
 // the headless window host.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { APP_VERSION } from '../platform/common/app_info.ts';
 import type { MenuStateId } from '../platform/common/MenuCommands.ts';
-import { no_browser } from '../platform/host/testing/chromium.ts';
-import { Teardown } from '../platform/host/testing/Teardown.ts';
 import { until } from '../platform/host/testing/waits.ts';
 import { SPLASH_HIDE_DELAY_MS, STARTUP_HINTS } from './EditorStartup.ts';
 import { EditorHostKit } from './testing/EditorHostKit.ts';
-import { EditorKit, type EditorScreen, type ScreenOptions } from './testing/EditorKit.ts';
-import { open_editor, open_editor_paused, type EditorKvx } from './testing/editor_page.ts';
+import type { EditorScreen, ScreenOptions } from './testing/EditorKit.ts';
+import { editor_kit_for_file, open_editor, open_editor_paused, type EditorKvx } from './testing/editor_page.ts';
 
 type Page = EditorScreen['page'];
 type W = { kvx: EditorKvx; counts: Record<string, number> };
 
-const skip = no_browser();
-const teardown = new Teardown();
-let kit: EditorKit;
-
-before(async () => {
-  if (skip) return;
-  kit = await EditorKit.start();
-  teardown.add(() => kit.close());
-});
-after(() => teardown.run());
+const env = editor_kit_for_file();
+const { skip, teardown } = env;
 
 const T0 = Date.parse('2030-01-01T00:00:00Z');
 /** The splash's timer, then its fade of 600 ms and the fallback's margin. */
@@ -50,7 +40,7 @@ async function style_script(page: Page, css: string): Promise<void> {
  * queued hints and the starts of the start-up animation.
  */
 async function open_still(opts: ScreenOptions & { css?: string; script?: () => void } = {}): Promise<EditorScreen> {
-  const screen = await open_editor_paused(kit, T0, {
+  const screen = await open_editor_paused(env.kit, T0, {
     ...opts,
     before_load: async (page) => {
       if (opts.css) await style_script(page, opts.css);
@@ -163,7 +153,7 @@ test('the hints show in their order, each for its time, and the start-up animati
 });
 
 test('the handshake goes once; the title follows the modified state from the end of start-up on', { skip }, async () => {
-  const screen = await open_editor(kit);
+  const screen = await open_editor(env.kit);
   teardown.add(() => screen.close());
   const { page } = screen;
   assert.deepEqual((await screen.next_request('app_initialized')).args, [true]);
@@ -202,7 +192,7 @@ test('a step that throws is logged; the handshake, the splash and the launch sti
     opacity: document.getElementById('main-container')!.style.opacity,
   }));
   assert.deepEqual(got, { launched: true, splash_hidden: true, opacity: '1' });
-  const failed = () => kit.logs.filter((l) => l.startsWith(`window editor ${screen.window_id}: start-up step`)).map((l) => /"(.+?)" failed: (.*)/.exec(l)?.slice(1));
+  const failed = () => env.kit.logs.filter((l) => l.startsWith(`window editor ${screen.window_id}: start-up step`)).map((l) => /"(.+?)" failed: (.*)/.exec(l)?.slice(1));
   await until(() => failed().length === 3, 'the logged steps');
   // Each step that draws fails alone, logged once.
   assert.deepEqual(failed(), [['benchmark', 'no drawing context here'], ['scene', 'no drawing context here'], ['name', 'no drawing context here']]);
@@ -210,7 +200,7 @@ test('a step that throws is logged; the handshake, the splash and the launch sti
 
 for (const [factor, taken] of [['', null], ['0', null], ['-2', null], ['abc', null], ['2', 2]] as const) {
   test(`a display scale factor of ${JSON.stringify(factor)} is ${taken === null ? 'ignored' : 'taken'}`, { skip }, async () => {
-    const screen = await open_editor(kit, { query: { display_scale_factor: factor } });
+    const screen = await open_editor(env.kit, { query: { display_scale_factor: factor } });
     teardown.add(() => screen.close());
     const got = await screen.page.evaluate(() => ({
       ratio: (window as unknown as W).kvx.controller.screen_px_ratio,
@@ -226,7 +216,7 @@ for (const c of [
   { name: 'flags that are no flags fall back', settings: { ui_lock_scene_zoom: 'abc', ui_enable_complex_param_checks: 7, ui_draw_at_half_res: null, ui_show_perf_stats: 'true' }, want: [false, false, false, true] },
 ]) {
   test(`check marks from ${c.name}`, { skip }, async () => {
-    const screen = await open_editor(kit, { answers: { get_renderer_settings: c.settings } });
+    const screen = await open_editor(env.kit, { answers: { get_renderer_settings: c.settings } });
     teardown.add(() => screen.close());
     const marks = new Map(screen.requests_of('update_menu_item_state').map((r) => [r.args[0], r.args.slice(1)]));
     assert.deepEqual(CHECK_IDS.map((id) => marks.get(id)), c.want.map((v) => [v, true]));
@@ -236,7 +226,7 @@ for (const c of [
 }
 
 test('the border colour goes at start, after a change and after a load; about and help go once each', { skip }, async () => {
-  const screen = await open_editor(kit);
+  const screen = await open_editor(env.kit);
   teardown.add(() => screen.close());
   const { page } = screen;
   const colours = () => screen.requests_of('scene_viewport_color').map((r) => r.args[0]);

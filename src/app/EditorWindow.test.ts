@@ -1,26 +1,16 @@
 // The editor window's shell in the real screen: every way a dialog is
 // counted pauses the scene once and resumes it once with the focus on the
 // canvas area, and a press-and-hold button repeats until any of its stops.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { no_browser } from '../platform/host/testing/chromium.ts';
-import { Teardown } from '../platform/host/testing/Teardown.ts';
 import { until } from '../platform/host/testing/waits.ts';
-import { EditorKit, type EditorScreen } from './testing/EditorKit.ts';
-import { open_editor, open_editor_paused, type EditorKvx } from './testing/editor_page.ts';
+import type { EditorScreen } from './testing/EditorKit.ts';
+import { editor_kit_for_file, open_editor, open_editor_paused, type EditorKvx } from './testing/editor_page.ts';
 
 type W = { kvx: EditorKvx; paused_calls: boolean[]; results: unknown[]; ticket: { release(): boolean } | null; hits: number };
 
-const skip = no_browser();
-const teardown = new Teardown();
-let kit: EditorKit;
-
-before(async () => {
-  if (skip) return;
-  kit = await EditorKit.start();
-  teardown.add(() => kit.close());
-});
-after(() => teardown.run());
+const env = editor_kit_for_file();
+const { skip, teardown } = env;
 
 /** What the page does in a step, by name; the results go to `window.results`. */
 type PageAct = 'show' | 'hide' | 'box' | 'begin_export' | 'release_export' | 'stray_hide';
@@ -55,7 +45,7 @@ const DIALOGS: { name: string; steps: [Act, number][]; results?: unknown[] }[] =
 
 for (const c of DIALOGS) {
   test(`dialog counting: ${c.name}`, { skip }, async () => {
-    const screen = await open_editor(kit);
+    const screen = await open_editor(env.kit);
     teardown.add(() => screen.close());
     const { page } = screen;
     const box: { answer: (() => void) | null } = { answer: null };
@@ -101,7 +91,7 @@ for (const c of DIALOGS) {
       assert.equal(await page.evaluate(() => document.body.classList.contains('wait')), false);
     }
     if (c.steps.some(([a]) => a === 'fail_boxes')) {
-      await until(() => kit.logs.some((l) => l.includes(`${screen.window_id}: a message box failed to open:`)), 'the logged failure');
+      await until(() => env.kit.logs.some((l) => l.includes(`${screen.window_id}: a message box failed to open:`)), 'the logged failure');
     }
   });
 }
@@ -120,7 +110,7 @@ function fire(page: EditorScreen['page'], type: string, button = 0): Promise<voi
 
 for (const stop of ['mouseup', 'mouseleave', 'blur', 'dialog']) {
   test(`press and hold: acts at once, repeats after the delay, stops on ${stop}`, { skip }, async () => {
-    const screen = await open_editor_paused(kit, T0);
+    const screen = await open_editor_paused(env.kit, T0);
     teardown.add(() => screen.close());
     const { page } = screen;
     await page.evaluate(([delay, interval]) => {

@@ -1,6 +1,39 @@
 // Test support for the editor screen: opens it in the editor kit and waits
 // until its start-up has run, and reads the engine through the page's `kvx`.
-import type { EditorKit, EditorScreen, ScreenOptions } from './EditorKit.ts';
+import { after, before } from 'node:test';
+import { no_browser } from '../../platform/host/testing/chromium.ts';
+import { Teardown } from '../../platform/host/testing/Teardown.ts';
+import { EditorKit, type EditorScreen, type ScreenOptions } from './EditorKit.ts';
+
+/** A test file's one kit, and what its tests started, stopped after them. */
+export interface FileKit {
+  /** Why the file's browser tests are skipped, or false. */
+  readonly skip: false | string;
+  readonly teardown: Teardown;
+  /** The kit, started before the file's tests. */
+  readonly kit: EditorKit;
+}
+
+/** Starts one kit before the file's tests, when a browser is installed, and closes it after them. */
+export function editor_kit_for_file(): FileKit {
+  const skip = no_browser();
+  const teardown = new Teardown();
+  let kit: EditorKit | null = null;
+  before(async () => {
+    if (skip) return;
+    kit = await EditorKit.start();
+    teardown.add(() => kit?.close());
+  });
+  after(() => teardown.run());
+  return {
+    skip,
+    teardown,
+    get kit(): EditorKit {
+      if (!kit) throw new Error('the kit starts before the file\'s tests');
+      return kit;
+    },
+  };
+}
 
 /** Opens the editor and waits for the end of its start-up function. */
 export async function open_editor(kit: EditorKit, opts: ScreenOptions = {}): Promise<EditorScreen> {
