@@ -7,11 +7,12 @@ import { GESTURE } from './engine/UndoHistory.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
 
-const { skip, teardown, kit } = editor_kit_for_file();
+const env = editor_kit_for_file();
+const { skip, teardown } = env;
 
 /** An editor without the start-up animation, so that only the test moves the figures. */
 async function editor(opts: Parameters<typeof open_editor>[1] = {}): Promise<EditorScreen> {
-  const screen = await open_editor(kit(), { ...opts, query: { nosplash: '1', ...opts.query } });
+  const screen = await open_editor(env.kit, { ...opts, query: { nosplash: '1', ...opts.query } });
   teardown.add(() => screen.close());
   return screen;
 }

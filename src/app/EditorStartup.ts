@@ -172,6 +172,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   win._scene_handler = scene_handler;
   kvx.scene_handler = scene_handler;
   kvx.editor_window = win;
+  kvx.registry = registry;
   // 10.
   step('events', () => attach_event_handlers(win, client, registry));
   // 11.

@@ -11,9 +11,10 @@ import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
 
 let screen: EditorScreen;
-const { skip, kit } = editor_kit_for_file(async (k) => {
+const env = editor_kit_for_file(async (k) => {
   screen = await open_editor(k, { query: { nosplash: '1' } });
 });
+const { skip } = env;
 
 /** Status texts as the status line was handed them, from now on (the line itself shows only the last). */
 async function record_status(): Promise<void> {
@@ -125,7 +126,7 @@ function load_with_images(record: unknown) {
 
 test('a remote point image and a path as background load without them, with one warning and no request leaving', { skip }, async () => {
   const outside: string[] = [];
-  const origin = kit().server.origin;
+  const origin = env.kit.server.origin;
   await screen.context.route('**/*', (route) => {
     const url = route.request().url();
     if (url.startsWith(origin)) return route.continue();

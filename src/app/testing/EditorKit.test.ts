@@ -1,35 +1,25 @@
 // The editor's test kit on the editor screen: requests recorded and answered
 // from the script, notices received by the page, the page's faked clock, and
 // in the window host an accelerator's menu click and a dropped file's path.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Menu } from '../../platform/common/MenuModel.ts';
 import { empty_renderer_settings } from '../../platform/common/messages.ts';
-import { no_browser } from '../../platform/host/testing/chromium.ts';
-import { Teardown } from '../../platform/host/testing/Teardown.ts';
 import { within } from '../../platform/host/testing/waits.ts';
 import { EditorHostKit } from './EditorHostKit.ts';
-import { EditorKit } from './EditorKit.ts';
+import { editor_kit_for_file } from './editor_page.ts';
 
-const skip = no_browser();
-const teardown = new Teardown();
-let kit: EditorKit;
-
-before(async () => {
-  if (skip) return;
-  kit = await EditorKit.start();
-  teardown.add(() => kit.close());
-});
-after(() => teardown.run());
+const env = editor_kit_for_file();
+const { skip, teardown } = env;
 
 const launched = 'window.kvx?.editor_window?._app_launch_completed === true';
 
 test('the editor screen shakes hands, gets the scripted answer, shows a notice, and runs on the faked clock', { skip }, async () => {
   const start = Date.parse('2030-01-01T00:00:00Z');
-  const screen = await kit.open({ clock: { time: start }, answers: { app_initialized: true } });
+  const screen = await env.kit.open({ clock: { time: start }, answers: { app_initialized: true } });
   const init = await screen.next_request('app_initialized');
   assert.deepEqual([init.channel, init.args, init.sender, init.window_id], ['app_initialized', [true], 'editor', screen.window_id]);
   await screen.page.waitForFunction(() => (window as unknown as { kvx?: { editor_window?: { _welcome_holding_startup: unknown } } })
@@ -39,7 +29,7 @@ test('the editor screen shakes hands, gets the scripted answer, shows a notice, 
   await screen.page.waitForFunction(() => (window as unknown as { kvx: { controller: { tracing_frametime: number } } }).kvx.controller.tracing_frametime === 1000 / 30);
   // The contract checks notices too: a menu id of another form is never sent.
   assert.throws(() => screen.notice('menu-event', 'not an id!' as never), /was not sent/);
-  assert.ok(kit.logs.some((l) => /notice "menu-event" not sent/.test(l)));
+  assert.ok(env.kit.logs.some((l) => /notice "menu-event" not sent/.test(l)));
   // @ts-expect-error the contract's argument types are the notice's types
   assert.throws(() => screen.notice('menu-event', 5));
 
@@ -63,7 +53,7 @@ test('the editor screen shakes hands, gets the scripted answer, shows a notice, 
 });
 
 test('unscripted channels get their failure answers; message boxes are answered from the script and recorded', { skip }, async () => {
-  const editor = await kit.open();
+  const editor = await env.kit.open();
   assert.deepEqual((await editor.next_request('app_initialized')).args, [true]);
   await editor.page.waitForFunction(launched);
   await editor.page.waitForFunction(() => (window as unknown as { kvx: { editor_window: { _welcome_holding_startup: unknown } } })
@@ -81,7 +71,7 @@ test('unscripted channels get their failure answers; message boxes are answered 
 
   // A message box the window asks for, over a socket of its own as the bridge opens one (it takes the page's place).
   editor.dialogs.answer_message(0);
-  const ws = new WebSocket(`${kit.server.origin.replace('http', 'ws')}/w/${token}/socket`, { origin: kit.server.origin });
+  const ws = new WebSocket(`${env.kit.server.origin.replace('http', 'ws')}/w/${token}/socket`, { origin: env.kit.server.origin });
   const replies: unknown[] = [];
   ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
   await within(new Promise((r) => ws.once('open', r)), 'the socket');

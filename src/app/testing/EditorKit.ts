@@ -64,6 +64,12 @@ export interface ScreenOptions {
    * it with `page.clock` (runFor, fastForward, setFixedTime...).
    */
   clock?: boolean | { time: number | string | Date };
+  /**
+   * Runs on the screen's page before it loads, after the clock is installed:
+   * init scripts, or `page.clock.pauseAt` so that no page timer runs before
+   * the test moves the clock.
+   */
+  before_load?: (page: Page) => Promise<void>;
   viewport?: { width: number; height: number };
 }
 
@@ -132,6 +138,7 @@ export class EditorKit {
     this.screens.set(reg.id, screen);
     try {
       if (opts.clock) await screen.page.clock.install(opts.clock === true ? {} : { time: opts.clock.time });
+      await opts.before_load?.(screen.page);
       await screen.page.goto(reg.start_url);
     } catch (e) {
       await screen.close();

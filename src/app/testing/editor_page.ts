@@ -5,28 +5,36 @@ import { no_browser } from '../../platform/host/testing/chromium.ts';
 import { Teardown } from '../../platform/host/testing/Teardown.ts';
 import { EditorKit, type EditorScreen, type ScreenOptions } from './EditorKit.ts';
 
+/** A test file's one kit, and what its tests started, stopped after them. */
+export interface FileKit {
+  /** Why the file's browser tests are skipped, or false. */
+  readonly skip: false | string;
+  readonly teardown: Teardown;
+  /** The kit, started before the file's tests. */
+  readonly kit: EditorKit;
+}
+
 /**
- * The one kit of a test file: started before the file's tests and closed
- * after them, with what the tests gave `teardown`. `skip` is the reason the
- * browser tests are skipped, or false. `on_start` runs once the kit is up,
- * before the first test (a file's shared screen).
+ * Starts one kit before the file's tests, when a browser is installed, and
+ * closes it after them. `on_start` runs once the kit is up, before the first
+ * test (a file's shared screen).
  */
-export function editor_kit_for_file(on_start?: (kit: EditorKit) => Promise<void>): { skip: false | string; teardown: Teardown; kit: () => EditorKit } {
+export function editor_kit_for_file(on_start?: (kit: EditorKit) => Promise<void>): FileKit {
   const skip = no_browser();
   const teardown = new Teardown();
   let kit: EditorKit | null = null;
   before(async () => {
     if (skip) return;
     kit = await EditorKit.start();
-    teardown.add(() => kit!.close());
+    teardown.add(() => kit?.close());
     await on_start?.(kit);
   });
   after(() => teardown.run());
   return {
     skip,
     teardown,
-    kit: () => {
-      if (!kit) throw new Error('the editor kit has not started');
+    get kit(): EditorKit {
+      if (!kit) throw new Error('the kit starts before the file\'s tests');
       return kit;
     },
   };
@@ -52,4 +60,19 @@ export type EditorKvx = any;
 export function on_page<A, R>(screen: EditorScreen, fn: (kvx: EditorKvx, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
   const call = `((__name) => (${fn.toString()}))((f) => f)(window.kvx, ${JSON.stringify(arg ?? null)})`;
   return screen.page.evaluate(call) as Promise<R>;
+}
+
+/**
+ * Opens the editor on a clock that stands still at `time` from before the
+ * screen's first script: no page timer runs until the test moves the clock.
+ */
+export function open_editor_paused(kit: EditorKit, time: number, opts: ScreenOptions = {}): Promise<EditorScreen> {
+  return open_editor(kit, {
+    ...opts,
+    clock: { time: time - 1000 },
+    before_load: async (page) => {
+      await page.clock.pauseAt(time);
+      await opts.before_load?.(page);
+    },
+  });
 }
