@@ -9,7 +9,7 @@
 import * as color from '../core/Colors.ts';
 import { LAYER_TYPES } from '../core/LayerConfig.ts';
 import * as math from '../core/Math.ts';
-import { ImageFit, set_random_source } from '../core/Math.ts';
+import { ImageFit, seeded_random, set_random_source } from '../core/Math.ts';
 import { Oper } from '../core/Oper.ts';
 import * as param from '../core/Param.ts';
 import { ID } from '../core/Param.ts';
@@ -34,18 +34,6 @@ export const STARTUP_HINTS: readonly (readonly [string, number])[] = Object.free
   ['Click any parameter icon to show reset value button.', 5500],
   ['Space selects all layers for modification. C copies layers.', 5500],
 ]);
-
-/** A small seeded generator (mulberry32) for the window's random values. */
-export function seeded_random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The fade's length from the element's style, in milliseconds (0 when it has none). */
 export function transition_ms(el: Element): number {

@@ -73,6 +73,18 @@ export function snap_angle_deg(angle: number, base: number, step: number, thresh
 // window seeds its own generator); it must give numbers uniform in [0, 1).
 let random_source: () => number = Math.random;
 
+/** A small seeded generator (mulberry32), uniform in [0, 1): the same seed gives the same numbers. */
+export function seeded_random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 /** Replaces the global random source; no argument puts the built-in one back. */
 export function set_random_source(source?: () => number): void {
   random_source = source ?? Math.random;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { LayerConfig } from './LayerConfig.ts';
 import { SPIRAL_ARMS_MAX, SPIRAL_SAMPLES_MAX } from './Layer.ts';
-import { DEG2RAD, RAD2DEG } from './Math.ts';
+import { DEG2RAD, RAD2DEG, seeded_random } from './Math.ts';
 import { Poly } from './Poly.ts';
 import { PolyConfig } from './PolyConfig.ts';
 import { RenderScene } from './RenderScene.ts';
@@ -582,20 +582,9 @@ test('a 50 MB text in any field reads quickly and safely', () => {
 // ---------------------------------------------------------------------------
 // Fuzz
 
-/** A small seeded generator, so that a failing case can be replayed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 test('fuzz: a few hundred mutated records each end in a read scene or a SceneFileError', () => {
-  const rand = mulberry32(0x5ce7e);
+  // Seeded, so that a failing case can be replayed.
+  const rand = seeded_random(0x5ce7e);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const deep = deep_value(20000);
   const values: unknown[] = [
