@@ -9,6 +9,7 @@
  * frame loop.
  */
 import { DRAW_VERTEX_BUDGET } from '../core/LayerDrawing.ts';
+import type { DrawingContext } from '../core/DrawingContext.ts';
 import type { Layer } from '../core/Layer.ts';
 import { LAYER_TYPES } from '../core/LayerConfig.ts';
 import { draw_grid_lines } from '../core/Grid.ts';
@@ -278,7 +279,7 @@ export class Controller implements LayerStripHost {
   init_scene(): void {
     const scene = this.build_new_scene();
     scene.canvas_zoom = this.fitting_canvas_zoom(scene.canvas_width, scene.canvas_height);
-    this.install_scene(scene, [this.create_default_layer()]);
+    this.install_scene(scene, [this.create_default_layer(scene)]);
     this.selection.from_record(0, [0], this.polys.length);
     this.apply_selection();
     this.history.clear();
@@ -297,7 +298,8 @@ export class Controller implements LayerStripHost {
   new_scene(): void {
     this.stop_splash_animation();
     this.media.clear();
-    this.install_scene(this.build_new_scene(), [this.create_default_layer()]);
+    const scene = this.build_new_scene();
+    this.install_scene(scene, [this.create_default_layer(scene)]);
     this.selection.from_record(0, [0], this.polys.length);
     this.apply_selection();
     this.history.clear();
@@ -319,11 +321,12 @@ export class Controller implements LayerStripHost {
     return scene;
   }
 
-  private create_default_layer(): Layer {
+  /** A new scene's layer, on the canvas's centre, in the user's saved colours when there are some. */
+  private create_default_layer(scene: RenderScene): Layer {
     const poly = new Poly();
     poly.init();
-    poly.set_param('origo_x', Math.round(this.scene_cfg.canvas_width / 2));
-    poly.set_param('origo_y', Math.round(this.scene_cfg.canvas_height / 2));
+    poly.set_param('origo_x', Math.round(scene.canvas_width / 2));
+    poly.set_param('origo_y', Math.round(scene.canvas_height / 2));
     const d = read_new_scene_defaults(this.settings);
     if (d) {
       for (const name of ['line_color', 'point_color', 'fill_color', 'shadow_color', 'opacity'] as const) {
@@ -336,14 +339,7 @@ export class Controller implements LayerStripHost {
 
   private install_scene(scene: RenderScene, layers: Layer[]): void {
     this.scene_cfg = scene;
-    // A default layer is placed on the new canvas's centre.
-    for (const l of layers) {
-      if (l.cfg.origo_x === 0 && l.cfg.origo_y === 0 && layers.length === 1 && !this.loading) {
-        l.set_param('origo_x', Math.round(scene.canvas_width / 2));
-        l.set_param('origo_y', Math.round(scene.canvas_height / 2));
-      }
-      full_budget(l);
-    }
+    for (const l of layers) full_budget(l);
     this.polys = layers;
     this.resize_viewport_and_reposition_ui();
     this.send_viewport_color();
@@ -351,8 +347,6 @@ export class Controller implements LayerStripHost {
     this.redraw_all();
     this.frame_loop.wake();
   }
-
-  private loading = false;
 
   // -- scene values --------------------------------------------------------------
 
@@ -836,17 +830,15 @@ export class Controller implements LayerStripHost {
     this.update_perf_stats();
   }
 
-  private draw_layers(c: CanvasRenderingContext2D | import('../core/DrawingContext.ts').DrawingContext, s: number): void {
+  private draw_layers(c: DrawingContext, s: number): void {
     this.layer_state_stale = false;
     const scene = this.scene_cfg;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.clearRect(0, 0, c.canvas.width, c.canvas.height);
-    let k = s;
     if (this.splash_remaining > 0) {
       const t = 1 - this.splash_remaining / SPLASH_ANIM_MS;
       const grow = ease_out_cubic(t);
       c.globalAlpha = Math.min(1, t * 2);
-      k = s;
       c.setTransform(s * grow, 0, 0, s * grow, (1 - grow) * s * scene.canvas_width / 2, (1 - grow) * s * scene.canvas_height / 2);
     } else {
       c.globalAlpha = 1;
@@ -858,7 +850,7 @@ export class Controller implements LayerStripHost {
       c.scale(zoom, zoom);
       c.translate(scene.pan_x, scene.pan_y);
     }
-    const fx = zoom * k;
+    const fx = zoom * s;
     for (let i = this.polys.length - 1; i >= 0; i--) {
       const layer = this.polys[i];
       layer.draw(c as never, fx, true);
@@ -1094,11 +1086,11 @@ export class Controller implements LayerStripHost {
     } catch {
       return null;
     }
-    // The file's values pass the same checks as typed ones.
+    // The file's values pass the same checks as typed ones; one that fails keeps the default.
+    const fresh = new RenderScene() as unknown as Record<string, unknown>;
     for (const [id, field] of SCENE_PARAM_FIELDS) {
       const v = (scene as unknown as Record<string, unknown>)[field];
-      const fresh = new RenderScene();
-      (scene as unknown as Record<string, unknown>)[field] = (fresh as unknown as Record<string, unknown>)[field];
+      (scene as unknown as Record<string, unknown>)[field] = fresh[field];
       if (field === 'canvas_width' || field === 'canvas_height') {
         // A side of 0 or one that does not read is no size: the default stands.
         (scene as unknown as Record<string, unknown>)[field] = DEFAULT_SCENE[field];
@@ -1107,7 +1099,6 @@ export class Controller implements LayerStripHost {
       set_scene_value(scene, id, v);
     }
     scene.canvas_size = { width: scene.canvas_width, height: scene.canvas_height };
-    scene.zoom = scene.zoom; // eslint-disable-line no-self-assign
     scene.name = clip_scene_name(typeof scene.name === 'string' ? scene.name : '');
     if (scene.palette.every((c) => typeof c === 'string')) scene.palette = palette_hex_to_rgb(scene.palette as string[]);
     return { scene, layers };
@@ -1115,13 +1106,8 @@ export class Controller implements LayerStripHost {
 
   /** Installs a scene read by `read_scene_record`: the current scene is replaced; undo starts over. */
   apply_scene(read: { scene: RenderScene; layers: Layer[] }): void {
-    this.loading = true;
-    try {
-      this.media.clear();
-      this.install_scene(read.scene, read.layers);
-    } finally {
-      this.loading = false;
-    }
+    this.media.clear();
+    this.install_scene(read.scene, read.layers);
     const count = this.polys.length;
     this.selection.from_record(read.scene.selected_poly_index, read.scene.selected_polys_list, count);
     if (this.selection.active < 0 && count > 0) this.selection.select_only(0);
