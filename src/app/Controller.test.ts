@@ -189,6 +189,8 @@ function active_plane(screen: EditorScreen) {
 
 test('the active plane is drawn; half resolution halves its backing, and the interface scale widens it', { skip }, async () => {
   const screen = await editor();
+  // A zoom of the user's own: the canvas no longer follows the window.
+  await on_page(screen, (kvx) => kvx.controller.apply_value(kvx.param.ID.scene_canvas_zoom, kvx.Oper.SET, 0.5));
   const full = await active_plane(screen);
   assert.ok(full.drawn > 100, `only ${full.drawn} pixels drawn`);
   assert.equal(full.width, Math.round(full.css_width * (await screen.page.evaluate(() => devicePixelRatio))));
@@ -204,6 +206,26 @@ test('the active plane is drawn; half resolution halves its backing, and the int
   await screen.page.waitForFunction((w) => (document.getElementById('canvas-active') as HTMLCanvasElement).width !== w, full.width);
   const zoomed = await active_plane(screen);
   assert.ok(Math.abs(zoomed.width - full.width * 1.3) <= 1, `${zoomed.width} does not follow the zoom from ${full.width}`);
+});
+
+test('the first scene\'s canvas fits the window as it changes, until the user sets a canvas zoom', { skip }, async () => {
+  const screen = await editor();
+  const fits = () => screen.page.evaluate(() => {
+    const vp = document.getElementById('viewport')!.getBoundingClientRect();
+    const c = document.getElementById('canvas-stack')!.getBoundingClientRect();
+    return c.width <= vp.width && c.height <= vp.height;
+  });
+  assert.ok(await fits());
+  await screen.page.setViewportSize({ width: 700, height: 500 });
+  await screen.page.waitForFunction(() => {
+    const vp = document.getElementById('viewport')!.getBoundingClientRect();
+    return document.getElementById('canvas-stack')!.getBoundingClientRect().width <= vp.width;
+  });
+  assert.ok(await fits());
+  await on_page(screen, (kvx) => kvx.controller.apply_value(kvx.param.ID.scene_canvas_zoom, kvx.Oper.SET, 1));
+  await screen.page.setViewportSize({ width: 1200, height: 800 });
+  await screen.page.waitForFunction(() => innerWidth === 1200);
+  assert.equal(await on_page(screen, (kvx) => kvx.controller.scene_canvas_zoom), 1);
 });
 
 test('at interface scale 1.3 a mouse click on a layer\'s drawn centre selects that layer', { skip }, async () => {

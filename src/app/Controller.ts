@@ -184,6 +184,7 @@ export class Controller implements LayerStripHost {
   private readonly frame_loop: FrameLoop;
   /** A preview drew after the canvas: the layers' outlines must come from a canvas draw again before a hit test. */
   private layer_state_stale = false;
+  private auto_fit_canvas = false;
   private key_listener: { dispose(): void } | null = null;
   private readonly key_handlers = new Map<string, (e: KeyboardEvent) => void>();
   private anim_paused = false;
@@ -278,11 +279,24 @@ export class Controller implements LayerStripHost {
   /** Builds the first scene: the user's saved new-scene defaults, else the defaults. */
   init_scene(): void {
     const scene = this.build_new_scene();
+    this.auto_fit_canvas = true;
     scene.canvas_zoom = this.fitting_canvas_zoom(scene.canvas_width, scene.canvas_height);
     this.install_scene(scene, [this.create_default_layer(scene)]);
     this.selection.from_record(0, [0], this.polys.length);
     this.apply_selection();
     this.history.clear();
+  }
+
+  /**
+   * The first scene's canvas follows the window (its size settles after the
+   * page starts) until the user sets a canvas size or zoom or loads a scene.
+   */
+  on_window_resize(): void {
+    if (this.auto_fit_canvas) {
+      const s = this.scene_cfg;
+      s.canvas_zoom = this.fitting_canvas_zoom(s.canvas_width, s.canvas_height);
+    }
+    this.resize_viewport_and_reposition_ui();
   }
 
   /** The view zoom (at most 1) at which a canvas fits the viewport, so the first scene shows whole. */
@@ -458,7 +472,10 @@ export class Controller implements LayerStripHost {
   private after_scene_change(field: string): void {
     for (const p of planes_of_scene_field(field)) this.redraw_context[p] = true;
     if (field === 'vp_color') this.send_viewport_color();
-    if (field === 'canvas_width' || field === 'canvas_height' || field === 'canvas_zoom') this.resize_viewport_and_reposition_ui();
+    if (field === 'canvas_width' || field === 'canvas_height' || field === 'canvas_zoom') {
+      this.auto_fit_canvas = false;
+      this.resize_viewport_and_reposition_ui();
+    }
     if (field === 'tracing_fps') this.tracing_frametime = 1000 / this.scene_cfg.tracing_fps;
     if (field === 'animating') this.frame_loop.wake();
     this.redraw_scene();
@@ -1107,6 +1124,7 @@ export class Controller implements LayerStripHost {
   /** Installs a scene read by `read_scene_record`: the current scene is replaced; undo starts over. */
   apply_scene(read: { scene: RenderScene; layers: Layer[] }): void {
     this.media.clear();
+    this.auto_fit_canvas = false;
     this.install_scene(read.scene, read.layers);
     const count = this.polys.length;
     this.selection.from_record(read.scene.selected_poly_index, read.scene.selected_polys_list, count);

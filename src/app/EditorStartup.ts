@@ -275,10 +275,11 @@ function watch_pixel_ratio(win: EditorWindow, controller: Controller): void {
     if (z === zoom) return;
     zoom = z;
     update_pixel_ratio(controller);
+    controller.on_window_resize();
   });
   observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
   win.store.add({ dispose: () => observer.disconnect() });
-  win.store.add(connect(window, 'resize', () => controller.resize_viewport_and_reposition_ui()));
+  win.store.add(connect(window, 'resize', () => controller.on_window_resize()));
 }
 
 /**
