@@ -214,3 +214,25 @@ test('layers from a record are added all or none, as one undo step', { skip }, a
     all: true, after_all: 4, points: [3, 4, 5], selected: [0, 1, 2], after_undo: 1,
   });
 });
+
+test('a loaded layer past the drawing cap is drawn only as deep as fits, with one warning', { skip }, async () => {
+  await record_status();
+  const got = await on_page(screen, async (kvx) => {
+    const loaded = kvx.scene_handler.load_scene_from_json({ v: 26, cfgs: [{ np: 1024, rd: 10, r: 100 }], status_msg: 'loaded' });
+    const frames = kvx.controller.frames_drawn;
+    // Two frames: the warning is raised by the first draw, and the loop goes on after it.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await new Promise((r) => requestAnimationFrame(r));
+    const layer = kvx.controller.polys[0];
+    return {
+      loaded, drawn: kvx.controller.frames_drawn > frames, exceeded: layer.draw_budget_exceeded, vertices: layer.drawn_vertex_count,
+      warnings: (kvx.status_log as string[]).filter((s) => s.startsWith('⚠️')),
+    };
+  });
+  assert.equal(got.loaded, true);
+  assert.ok(got.drawn, 'frames go on');
+  assert.equal(got.exceeded, true);
+  assert.ok(got.vertices > 0 && got.vertices <= 4_000_000, `${got.vertices} vertices drawn`);
+  assert.equal(got.warnings.length, 1, JSON.stringify(got.warnings));
+  assert.match(got.warnings[0], /too complex to draw in full/);
+});
