@@ -431,15 +431,17 @@ class Builder {
     const leads_with_toggle = spec.controls[0]?.kind === 'toggle' && spec.controls[0].param === spec.name;
     const has_label = spec.label !== '' && !leads_with_toggle;
     if (has_label) main.append(this.el('span', { class: 'param-label', title: spec.tip }, spec.label));
+    // A mode list of a neighbouring parameter beside the label leaves no room
+    // for the key tip on that line; it moves to the line below.
+    const crowded = spec.controls.some((c) => c.kind === 'choice' && c.param !== spec.name) && spec.controls.some((c) => c.kind === 'text');
     // Beside the label, so that the fields of a card line up at its right edge.
-    if (has_label && spec.key !== undefined) main.append(this.key_tip(spec.key));
+    if (has_label && !crowded && spec.key !== undefined) main.append(this.key_tip(spec.key));
     spec.controls.forEach((c, i) => {
-      // A mode list of a neighbouring parameter goes under the label when the line already holds a field.
-      const is_side_choice = c.kind === 'choice' && c.param !== spec.name && spec.controls.some((o) => o.kind === 'text');
-      const is_sub = is_side_choice || c.kind === 'preset' || c.kind === 'mods' || c.kind === 'nudge' || c.kind === 'long';
+      const is_sub = c.kind === 'preset' || c.kind === 'mods' || c.kind === 'nudge' || c.kind === 'long';
       (is_sub ? sub : main).append(...this.control(c, spec, leads_with_toggle && i === 0));
     });
-    if (!has_label && spec.key !== undefined) main.append(this.key_tip(spec.key));
+    if (crowded && spec.key !== undefined) sub.append(this.key_tip(spec.key));
+    else if (!has_label && spec.key !== undefined) main.append(this.key_tip(spec.key));
     row.append(main);
     if (sub.childElementCount > 0) row.append(sub);
     return row;
