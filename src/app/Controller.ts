@@ -16,7 +16,7 @@ import { draw_grid_lines } from '../core/Grid.ts';
 import { ease_out_cubic, fit_image_in_rectangle } from '../core/Math.ts';
 import { is_oper, Oper } from '../core/Oper.ts';
 import {
-  apply_poly_oper, ATTR, BINDINGS, get_attr, ID, is_scene_param, NAMES,
+  apply_poly_oper, ATTR, BINDINGS, get_attr, ID, is_scene_param, is_vertex_count_modifier, NAMES,
   should_update_container_icons, should_update_input,
 } from '../core/Param.ts';
 import { Poly } from '../core/Poly.ts';
@@ -69,8 +69,10 @@ export interface ParentMethods {
   get_color_link_enabled?(): boolean;
   set_menu_undo_redo_text?(undo: string, redo: string): void;
   set_status_export_sequence_completed?(): void;
-  show_single_poly_complexity_warning?(): void;
-  show_multiple_poly_complexity_warning?(): void;
+  /** Asked instead of applying a heavy change to one layer; `apply` makes the change. */
+  show_single_poly_complexity_warning?(apply: () => void, id: number, oper: number, before: unknown, after: unknown): void;
+  /** The same for a heavy change to several layers. */
+  show_multiple_poly_complexity_warning?(apply: () => void, id: number, oper: number): void;
   hide_spinner?(): void;
   splash_anim_finished?(): void;
   set_point_image_select_options?(): void;
@@ -141,6 +143,27 @@ function planes_of_scene_field(field: string): RenderContext[] {
   }
 }
 
+/** What a change would make of a polygon layer: the value and the vertices one draw plans, before and after. */
+interface PlannedChange {
+  before: unknown;
+  after: unknown;
+  vertices_before: number;
+  vertices_after: number;
+}
+
+/** Plans a change on a copy of the layer, so the layer itself is never touched; null where it does not apply. */
+function plan_change(layer: Layer, id: number, oper: number, operand: unknown): PlannedChange | null {
+  if (!(layer instanceof Poly) || layer.cfg.locked || !layer.has_param(NAMES[id])) return null;
+  const trial = new Poly();
+  trial.init_with_config(layer.cfg, false);
+  trial.point_image = layer.point_image;
+  // The budget is the question here; the copy must not stop at it.
+  trial.vertex_budget = Infinity;
+  const vertices_before = trial.planned_vertex_count();
+  const [after, before] = apply_poly_oper(trial, id, oper, operand);
+  return { before, after, vertices_before, vertices_after: trial.planned_vertex_count() };
+}
+
 /** A structural undo step: the whole layer list and the selection, before and after. */
 interface LayerListState {
   layers: Layer[];
@@ -193,6 +216,10 @@ export class Controller implements LayerStripHost {
   private perf_element: HTMLElement | null = null;
   private perf_last = { time: 0, frames: 0 };
   private readonly scale_cache = { scale: 1 };
+  /** The heavy change the window was asked to confirm; a cancel or a newer one drops it. */
+  private pending_complex: object | null = null;
+  /** True while a confirmed heavy change is applied: it is not asked about again. */
+  private applying_confirmed = false;
 
   constructor(private readonly client: AppClient | null = null, scheduler?: { request(cb: (t: number) => void): number; cancel(h: number): void }) {
     const port: SettingsPort = {
@@ -436,6 +463,7 @@ export class Controller implements LayerStripHost {
     if (is_scene_param(attr.type)) return this.apply_scene_value(id, oper, operand, update_ui);
     const layers = this.selected_polys;
     if (layers.length === 0) return false;
+    if (is_vertex_count_modifier(attr.type) && this.ask_heavy_change(id, oper, operand, layers, update_ui)) return false;
     const name = NAMES[id];
     const bound = Object.hasOwn(BINDINGS, name) ? BINDINGS[name]!.bound_param_ids.map((b) => NAMES[b]) : [];
     const step = this.history.value_step(attr.display_name, TARGET_ACCESS);
@@ -450,6 +478,70 @@ export class Controller implements LayerStripHost {
     this.history.end_value_step(step);
     if (!any && !step.changed) return false;
     this.after_layer_change(update_ui ? [name, ...bound] : [], should_update_container_icons(attr.update_type));
+    return true;
+  }
+
+  /**
+   * A change that would take a layer's planned vertices past the complexity
+   * budget is not applied: the window is asked, with a callback that applies
+   * it. True when the window was asked. A change that lowers the count is
+   * never asked about, so a heavy layer can always be made lighter.
+   */
+  private ask_heavy_change(id: number, oper: number, operand: unknown, layers: readonly Layer[], update_ui: boolean): boolean {
+    if (!this.enable_complex_param_checks || this.applying_confirmed) return false;
+    const single = layers.length === 1;
+    const ask_single = this.parent.show_single_poly_complexity_warning;
+    const ask_multiple = this.parent.show_multiple_poly_complexity_warning;
+    if (single ? !ask_single : !ask_multiple) return false;
+    let heavy: PlannedChange | null = null;
+    for (const layer of layers) {
+      const p = plan_change(layer, id, oper, operand);
+      if (p && p.vertices_after > this.complexity_budget && p.vertices_after > p.vertices_before) {
+        heavy = p;
+        break;
+      }
+    }
+    if (!heavy) return false;
+    const token = {};
+    this.pending_complex = token;
+    const apply = (): void => {
+      try {
+        if (this.pending_complex !== token) return;
+        this.pending_complex = null;
+        this.applying_confirmed = true;
+        this.apply_value(id, oper, operand, false, update_ui);
+      } finally {
+        this.applying_confirmed = false;
+        this.parent.hide_spinner?.();
+      }
+    };
+    if (single) ask_single!.call(this.parent, apply, id, oper, heavy.before, heavy.after);
+    else ask_multiple!.call(this.parent, apply, id, oper);
+    return true;
+  }
+
+  /** Drops the heavy change the window was asked about. */
+  complex_apply_cancelled(): void {
+    this.pending_complex = null;
+  }
+
+  /** Swaps the start and end of the animated scale on the selected layers, as one undo step. */
+  swap_scale_values(): boolean {
+    const layers = this.selected_polys.filter((l) => !l.cfg.locked);
+    if (layers.length === 0) return false;
+    const step = this.history.value_step('Swap scale', TARGET_ACCESS);
+    let any = false;
+    for (const layer of layers) {
+      step.note(layer, 'anim_scale_high');
+      step.note(layer, 'anim_scale_low');
+      const { anim_scale_high: high, anim_scale_low: low } = layer.cfg;
+      apply_poly_oper(layer, ID.anim_scale_high, Oper.SET, low);
+      apply_poly_oper(layer, ID.anim_scale_low, Oper.SET, high);
+      if (!Object.is(high, low)) any = true;
+    }
+    this.history.end_value_step(step);
+    if (!any) return false;
+    this.after_layer_change(['anim_scale_high', 'anim_scale_low'], false);
     return true;
   }
 

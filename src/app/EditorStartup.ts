@@ -20,6 +20,7 @@ import type { Registry } from '../platform/window/kit/index.ts';
 import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
 import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
+import { ParamPanel } from './ParamPanel.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -55,6 +56,7 @@ export interface EditorApp {
   controller: Controller;
   status: StatusSetter;
   scene_handler: SceneHandler;
+  param_panel: ParamPanel;
 }
 
 declare global {
@@ -89,6 +91,9 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   const controller = new Controller(client);
   kvx.controller = controller;
   const win = new EditorWindow(client, controller, status);
+  const panel = new ParamPanel(win, controller);
+  win.store.add(panel);
+  kvx.param_panel = panel;
   step('query', () => {
     win._url_query_params = new URLSearchParams(location.search);
     win._viewport_elem = document.getElementById('viewport');
@@ -103,9 +108,9 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   // 7.
   const parent: ParentMethods = {
     color_picker: null,
-    update_param_input_value: () => {},
-    update_layer_select_inputs_disabled: () => {},
-    update_ui_param_values: () => {},
+    update_param_input_value: (name, value) => panel.update_param_input_value(name, value),
+    update_layer_select_inputs_disabled: () => panel.update_layer_select_inputs_disabled(),
+    update_ui_param_values: () => panel.update_ui_param_values(),
     update_color_boxes_for_selected_poly: () => {},
     update_all_color_boxes: () => {},
     update_color_for_active_param: () => {},
@@ -116,9 +121,9 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     on_scene_modified: (m) => win.on_scene_modified(m),
     on_canvas_resized: () => {},
     copy_finished: () => controller.container?.update_info(),
-    add_finished: () => controller.container?.update_info(),
-    del_finished: () => controller.container?.update_info(),
-    layer_type_switched: () => win.redraw(),
+    add_finished: () => panel.add_finished(),
+    del_finished: () => panel.add_finished(),
+    layer_type_switched: () => panel.layer_type_switched(),
     set_active_color_param: (id) => win.set_active_color_param(id),
     update_color_box_hilights: () => {},
     update_color_label_hilights: () => {},
@@ -126,10 +131,13 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     get_color_link_enabled: () => win.get_color_link_enabled(),
     set_menu_undo_redo_text: () => {},
     set_status_export_sequence_completed: () => {},
-    show_single_poly_complexity_warning: () => {},
-    show_multiple_poly_complexity_warning: () => {},
+    show_single_poly_complexity_warning: (apply, id, oper, before, after) => panel.show_single_poly_complexity_warning(apply, id, oper, before, after),
+    show_multiple_poly_complexity_warning: (apply, id, oper) => panel.show_multiple_poly_complexity_warning(apply, id, oper),
     hide_spinner: () => win.hide_spinner(),
-    splash_anim_finished: () => win._viewport_elem?.focus(),
+    splash_anim_finished: () => {
+      panel.update_param_inputs_for_active_poly();
+      win._viewport_elem?.focus();
+    },
     set_point_image_select_options: () => {},
     update_canvas_zoom_tool_display: () => {},
     update_canvas_size_display: (w, h, z) => {
@@ -151,7 +159,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     set_active_color_param: (id) => win.set_active_color_param(id),
     update_color_label_hilights: () => {},
     update_scene_name: (n) => win.update_scene_name(n),
-    update_ui_param_values: () => {},
+    update_ui_param_values: () => panel.update_ui_param_values(),
     prepare_scene_for_load: () => controller.reset_to_scene_defaults(),
     refresh_expression_params_dropdown: () => {},
     _viewport_elem: win._viewport_elem,
@@ -161,8 +169,11 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   kvx.scene_handler = scene_handler;
   kvx.editor_window = win;
   kvx.registry = registry;
+  // 9.
+  step('index param inputs', () => panel.index_inputs());
   // 10.
   step('events', () => attach_event_handlers(win, client, registry));
+  step('param panel events', () => panel.attach_event_handlers(registry));
   // 11.
   step('benchmark', () => controller.benchmark_poly_draw());
   step('scene', () => controller.init_scene());
@@ -172,6 +183,8 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     win.update_bg_video_fit_menu_item_state(controller.scene_bg_video_fit);
     controller.set_show_perf_stats(controller.show_perf_stats);
     win.update_restored_menu_items();
+    panel.update_param_inputs_for_active_poly();
+    panel.update_param_inputs_for_scene();
     win.set_active_color_param(ID.line_color);
   });
   // 13.
@@ -200,7 +213,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   }, (e: unknown) => log_step('handshake', e));
   // 21.
   win._app_launch_completed = true;
-  return { window: win, controller, status, scene_handler };
+  return { window: win, controller, status, scene_handler, param_panel: panel };
 }
 
 /** Removes the splash; its fade's end, or a timer at the fade's length, lets the start-up animation run, once. */

@@ -133,6 +133,13 @@ export class EditorWindow {
     for (const stop of [...this.on_dialog_counted]) stop();
   }
 
+  /** Runs `stop` each time a dialog is counted: a held control must let go then. */
+  on_dialog_counted_stop(stop: () => void): Disposable {
+    const entry = (): void => stop();
+    this.on_dialog_counted.add(entry);
+    return { dispose: () => { this.on_dialog_counted.delete(entry); } };
+  }
+
   /** A stray closing never takes the count below 0, so the next dialog still pauses. */
   after_hide_dialog(): void {
     if (this._displayed_dialog_count === 0) return;
@@ -349,8 +356,8 @@ export class EditorWindow {
     }));
     for (const ev of ['mouseup', 'mouseleave', 'pointercancel']) store.add(connect(button, ev, stop));
     store.add(connect(window, 'blur', stop));
-    this.on_dialog_counted.add(stop);
-    store.add({ dispose: () => { stop(); this.on_dialog_counted.delete(stop); } });
+    store.add(this.on_dialog_counted_stop(stop));
+    store.add_fn(stop);
     this.store.add(store);
     return store;
   }
