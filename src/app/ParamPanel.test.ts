@@ -7,14 +7,13 @@ import assert from 'node:assert/strict';
 import { NOT_AVAILABLE_YET } from './EditorWindow.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
-import { add_panel_fixture } from './testing/param_fixture.ts';
 
 const env = editor_kit_for_file();
 const { skip, teardown } = env;
 const T0 = Date.parse('2030-01-01T00:00:00Z');
 
 async function editor(): Promise<EditorScreen> {
-  const screen = await open_editor_paused(env.kit, T0, { query: { nosplash: '1' }, before_load: add_panel_fixture });
+  const screen = await open_editor_paused(env.kit, T0, { query: { nosplash: '1' } });
   teardown.add(() => screen.close());
   return screen;
 }
