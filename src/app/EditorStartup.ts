@@ -21,6 +21,8 @@ import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
 import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
 import { ParamPanel } from './ParamPanel.ts';
+import { attach_event_handlers } from './EventWiring.ts';
+import { build_menu_commands, type MenuCommandTable } from './MenuCommands.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -57,6 +59,10 @@ export interface EditorApp {
   status: StatusSetter;
   scene_handler: SceneHandler;
   param_panel: ParamPanel;
+  client: AppClient;
+  registry: Registry;
+  /** The menu command table, built when the events are wired. */
+  menu_commands: MenuCommandTable | null;
 }
 
 declare global {
@@ -171,8 +177,11 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   kvx.registry = registry;
   // 9.
   step('index param inputs', () => panel.index_inputs());
-  // 10.
-  step('events', () => attach_event_handlers(win, client, registry));
+  const app: EditorApp = { window: win, controller, status, scene_handler, param_panel: panel, client, registry, menu_commands: null };
+  kvx.app = app;
+  // 10. The command table first: the notices run its commands.
+  step('menu commands', () => { app.menu_commands = build_menu_commands(app); });
+  step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
   // 11.
   step('benchmark', () => controller.benchmark_poly_draw());
@@ -213,7 +222,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   }, (e: unknown) => log_step('handshake', e));
   // 21.
   win._app_launch_completed = true;
-  return { window: win, controller, status, scene_handler, param_panel: panel };
+  return app;
 }
 
 /** Removes the splash; its fade's end, or a timer at the fade's length, lets the start-up animation run, once. */
@@ -293,44 +302,4 @@ function watch_pixel_ratio(win: EditorWindow, controller: Controller): void {
   observer.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
   win.store.add({ dispose: () => observer.disconnect() });
   win.store.add(connect(window, 'resize', () => controller.on_window_resize()));
-}
-
-/**
- * Connects the kit's dialogs to the dialog count and the notices this window
- * handles so far; the menu commands and the rest of the notices are wired
- * by their own module.
- */
-export function attach_event_handlers(win: EditorWindow, client: AppClient, registry: Registry): void {
-  const c = win.controller;
-  for (const d of registry.dialogs()) {
-    win.store.add(d.on_show(() => win.before_show_dialog()));
-    win.store.add(d.on_hide(() => win.after_hide_dialog()));
-  }
-  win.store.add(client.on('native_dialog_opened', () => win.before_show_dialog()));
-  win.store.add(client.on('native_dialog_closed', () => {
-    win.after_hide_dialog();
-    win.hide_spinner();
-  }));
-  win.store.add(client.on('set_tracing_fps', (fps) => {
-    c.scene_cfg.tracing_fps = fps;
-    c.DEFAULT_SCENE.tracing_fps = fps;
-    c.tracing_frametime = 1000 / fps;
-  }));
-  win.store.add(client.on('set_screen_px_ratio', (r) => {
-    c.set_screen_px_ratio(r);
-    win.update_draw_at_half_res_menu_item();
-  }));
-  win.store.add(client.on('draw_at_half_res', (flag) => {
-    c.set_draw_at_half_res(flag);
-    win.update_draw_at_half_res_menu_item();
-  }));
-  win.store.add(client.on('show_perf_stats', (flag) => {
-    c.set_show_perf_stats(flag);
-    c.set_persisted_setting('ui_show_perf_stats', flag);
-  }));
-  win.store.add(client.on('menu-event', (id) => {
-    if (id === 'undo') c.undo();
-    else if (id === 'redo') c.redo();
-  }));
-  c.add_key_listener();
 }
