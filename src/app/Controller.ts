@@ -13,11 +13,12 @@ import type { DrawingContext } from '../core/DrawingContext.ts';
 import type { Layer } from '../core/Layer.ts';
 import { LAYER_TYPES } from '../core/LayerConfig.ts';
 import { draw_grid_lines } from '../core/Grid.ts';
-import { ease_out_cubic, fit_image_in_rectangle } from '../core/Math.ts';
+import { bitmask2hsv, hsv2bitmask } from '../core/Colors.ts';
+import { DEG2RAD, ease_out_cubic, fit_image_in_rectangle, random_in_range, random_whole_in_range } from '../core/Math.ts';
 import { is_oper, Oper } from '../core/Oper.ts';
 import {
   apply_poly_oper, ATTR, BINDINGS, get_attr, ID, is_scene_param, is_vertex_count_modifier, NAMES,
-  should_update_container_icons, should_update_input,
+  should_update_container_icons, should_update_input, TYPE,
 } from '../core/Param.ts';
 import { Poly } from '../core/Poly.ts';
 import { RenderContext, RENDER_CONTEXT_COUNT } from '../core/SceneRenderer.ts';
@@ -162,6 +163,42 @@ function plan_change(layer: Layer, id: number, oper: number, operand: unknown): 
   const vertices_before = trial.planned_vertex_count();
   const [after, before] = apply_poly_oper(trial, id, oper, operand);
   return { before, after, vertices_before, vertices_after: trial.planned_vertex_count() };
+}
+
+/** The four colours of a layer, and their hues. */
+const COLOR_IDS: readonly number[] = [ID.line_color, ID.point_color, ID.fill_color, ID.shadow_color];
+const HUE_IDS: readonly number[] = [ID.line_color_hue, ID.point_color_hue, ID.fill_color_hue, ID.shadow_color_hue];
+
+/** The layer parameters whose type has all of `bits`. */
+function layer_params_with(bits: number): number[] {
+  return ATTR.flatMap((a, id) => ((a.type & bits) === bits && !is_scene_param(a.type) ? [id] : []));
+}
+
+/**
+ * The parameters a menu command over one parameter acts on: the colours, the
+ * animation, the scaling, the rotation or the hue phases; any other id alone.
+ */
+export function param_group(id: number): number[] {
+  switch (id) {
+    case ID.line_color: return [...COLOR_IDS];
+    case ID.scene_animating: return layer_params_with(TYPE.ANIMATION);
+    case ID.anim_scale: return layer_params_with(TYPE.ANIMATION_SCALE);
+    case ID.anim_rotation: return layer_params_with(TYPE.ANIMATION_ROTATE);
+    case ID.line_color_hue_phase: return layer_params_with(TYPE.ANIMATION_HUE | TYPE.ANIMATION_PHASE);
+    default: return [id];
+  }
+}
+
+/**
+ * Where vertex `k` (counted round, from the first) of a polygon layer's base
+ * shape lies on the canvas; a spiral's origin for a spiral.
+ */
+function base_vertex(layer: Layer, k: number): [number, number] {
+  const [x, y] = [layer.cfg.origo_x, layer.cfg.origo_y];
+  if (!(layer instanceof Poly)) return [x, y];
+  const n = Math.max(1, Math.round(layer.cfg.num_points));
+  const a = layer.cfg.angle * DEG2RAD + ((k % n) * 2 * Math.PI) / n;
+  return [x + layer.cfg.radius * Math.sin(a), y - layer.cfg.radius * Math.cos(a)];
 }
 
 /** A structural undo step: the whole layer list and the selection, before and after. */
@@ -582,8 +619,13 @@ export class Controller implements LayerStripHost {
     this.redraw_scene();
   }
 
-  /** Several operations as one undo step (a menu command over many parameters). */
-  apply_oper_on_multiple_values(ids: readonly number[], oper: number, value: unknown, is_delta = false): void {
+  /**
+   * Several operations as one undo step (a menu command over many
+   * parameters). One id stands for its group (`param_group`): the colours,
+   * the animation, scaling, rotation or hue phase parameters.
+   */
+  apply_oper_on_multiple_values(id_or_ids: number | readonly number[], oper: number, value: unknown = 0, is_delta = false): void {
+    const ids = typeof id_or_ids === 'number' ? param_group(id_or_ids) : id_or_ids;
     this.history.begin_gesture(GESTURE.ATOMIC, ids.map((i) => ATTR[i]?.display_name ?? '').join(', '), [...ids]);
     try {
       for (const id of ids) this.apply_value(id, oper, value, is_delta, true);
@@ -728,7 +770,7 @@ export class Controller implements LayerStripHost {
   }
 
   /** Adds a new default layer above the active one and selects it. */
-  add_poly(type: number = LAYER_TYPES.POLY): boolean {
+  add_poly(type: number = LAYER_TYPES.POLY, select = true): boolean {
     const done = this.layer_step('Add layer', () => {
       const layer = type === LAYER_TYPES.SPIRAL ? new Spiral() : new Poly();
       layer.init();
@@ -738,7 +780,7 @@ export class Controller implements LayerStripHost {
       const at = Math.max(0, this.selection.active);
       this.polys.splice(at, 0, layer);
       this.selection.after_insert(at);
-      this.selection.select_only(at);
+      if (select) this.selection.select_only(at);
       return true;
     });
     if (done) this.parent.add_finished?.();
@@ -763,23 +805,7 @@ export class Controller implements LayerStripHost {
 
   /** Copies the selected layers; the copies go above their originals and become the selection. */
   copy_selected_polys(): boolean {
-    const done = this.layer_step('Copy layers', () => {
-      const src = this.selected_polys;
-      if (src.length === 0) return false;
-      const at = this.polys.indexOf(src[0]);
-      const copies = src.map((l) => {
-        const c = l instanceof Spiral ? new Spiral() : new Poly();
-        c.init_with_config(l.cfg, false);
-        c.point_image = l.point_image;
-        full_budget(c);
-        return c;
-      });
-      this.polys.splice(at, 0, ...copies);
-      this.selection.from_record(at, copies.map((_c, k) => at + k), this.polys.length);
-      return true;
-    });
-    if (done) this.parent.copy_finished?.();
-    return done;
+    return this.copy_poly(false, false);
   }
 
   /** Turns the active layer into the other kind, keeping the shared values; one undo step. */
@@ -804,6 +830,300 @@ export class Controller implements LayerStripHost {
     });
     if (done) this.parent.layer_type_switched?.();
     return done;
+  }
+
+  // -- menu and button layer commands ---------------------------------------------
+  // Each command that changes layers is one undo step; a command that would
+  // change nothing records none and answers false.
+
+  /** The base vertex the next copy at a vertex point goes to. */
+  private copy_vertex_index = 0;
+
+  /** A new default layer above the active one; `select` makes it the selection. */
+  add_new_poly(select: boolean): boolean {
+    return this.add_poly(LAYER_TYPES.POLY, select);
+  }
+
+  /** Deletes the layer at `index`, or the selected layers for -1; the last layer of a scene stays. */
+  delete_poly(index: number): boolean {
+    if (index === -1) return this.delete_selected_polys();
+    if (!Number.isInteger(index) || index < 0 || index >= this.polys.length || this.polys.length < 2) return false;
+    if (this.polys[index].cfg.locked) return false;
+    const done = this.layer_step('Delete layer', () => {
+      this.polys.splice(index, 1);
+      this.selection.after_remove([index]);
+      this.selection.clamp(this.polys.length);
+      return true;
+    });
+    if (done) this.parent.del_finished?.();
+    return done;
+  }
+
+  /**
+   * Copies the selected layers above the first of them; the copies become the
+   * selection. `at_vertex` places each copy on the next base vertex of its
+   * original, cycling round them copy by copy; `ignore_anim` starts the copies
+   * from the animation's start.
+   */
+  copy_poly(at_vertex: boolean, ignore_anim: boolean): boolean {
+    const vertex = this.copy_vertex_index;
+    const done = this.layer_step('Copy layers', () => {
+      const src = this.selected_polys;
+      if (src.length === 0) return false;
+      const at = this.polys.indexOf(src[0]);
+      const copies = src.map((l) => {
+        const c = l instanceof Spiral ? new Spiral() : new Poly();
+        c.init_with_config(l.cfg, ignore_anim);
+        c.point_image = l.point_image;
+        if (at_vertex) {
+          const [x, y] = base_vertex(l, vertex);
+          c.set_param('origo_x', Math.round(x));
+          c.set_param('origo_y', Math.round(y));
+        }
+        full_budget(c);
+        return c;
+      });
+      this.polys.splice(at, 0, ...copies);
+      this.selection.from_record(at, copies.map((_c, k) => at + k), this.polys.length);
+      return true;
+    });
+    if (done && at_vertex) this.copy_vertex_index = vertex + 1;
+    if (done) this.parent.copy_finished?.();
+    return done;
+  }
+
+  /** Copies at a vertex point start again from the first vertex. */
+  reset_copy_vertex(): void {
+    this.copy_vertex_index = 0;
+  }
+
+  /** Switches the active layer to the other kind (polygon and spiral). */
+  cycle_layer_types(): boolean {
+    const layer = this.get_selected_poly();
+    if (!layer) return false;
+    return this.switch_layer_type(layer instanceof Spiral ? LAYER_TYPES.POLY : LAYER_TYPES.SPIRAL);
+  }
+
+  /**
+   * Moves the selected layers one step toward the front (-1) or the back (1).
+   * A selected layer at the end stays, and the ones behind it close up to it.
+   */
+  change_poly_depth(direction: number): boolean {
+    const d = Math.sign(direction);
+    if (d === 0) return false;
+    return this.reorder_selected('Layer depth', (layers, chosen) => {
+      const out = [...layers];
+      const order = out.map((_l, i) => i);
+      if (d > 0) order.reverse();
+      for (const i of order) {
+        const j = i + d;
+        if (!chosen.has(out[i]) || j < 0 || j >= out.length || chosen.has(out[j])) continue;
+        [out[i], out[j]] = [out[j], out[i]];
+      }
+      return out;
+    });
+  }
+
+  /** Moves the selected layers to the very front (-1) or back (1), together and in their order. */
+  change_poly_depth_to_end(direction: number): boolean {
+    const d = Math.sign(direction);
+    if (d === 0) return false;
+    return this.reorder_selected('Layer depth', (layers, chosen) => {
+      const moved = layers.filter((l) => chosen.has(l));
+      const rest = layers.filter((l) => !chosen.has(l));
+      return d < 0 ? [...moved, ...rest] : [...rest, ...moved];
+    });
+  }
+
+  /** Centres the selected layers on the canvas: 0 horizontally, 1 vertically, 2 both ways. */
+  center_poly(axis: number): void {
+    const ids: number[] = [];
+    if (axis === 0 || axis === 2) ids.push(ID.origo_x);
+    if (axis === 1 || axis === 2) ids.push(ID.origo_y);
+    if (ids.length === 0) return;
+    const half = { [ID.origo_x]: Math.round(this.scene_cfg.canvas_width / 2), [ID.origo_y]: Math.round(this.scene_cfg.canvas_height / 2) };
+    this.history.begin_gesture(GESTURE.ATOMIC, 'Center', ids);
+    try {
+      for (const id of ids) this.apply_value(id, Oper.SET, half[id], false, true);
+    } finally {
+      this.history.commit_gesture(GESTURE.ATOMIC);
+    }
+  }
+
+  /** Rotates the hues of all four colours of the selected layers by their step: `ADD` up, `SUB` down. */
+  rotate_poly_hues(oper: number): void {
+    if (oper !== Oper.ADD && oper !== Oper.SUB) return;
+    this.apply_oper_on_multiple_values(HUE_IDS, oper, 0, true);
+  }
+
+  /** Lightens (1) or darkens (-1) the four colours of each selected layer by `amount` of their value (0 to 1). */
+  adjust_poly_colors_value(direction: number, amount: number): boolean {
+    const d = Math.sign(direction) * Math.abs(amount);
+    if (!Number.isFinite(d) || d === 0) return false;
+    return this.set_per_layer('Color value', COLOR_IDS, (layer, id) => {
+      const c = layer.get_param(NAMES[id]);
+      if (typeof c !== 'number') return undefined;
+      const [h, s, v] = bitmask2hsv(c);
+      return hsv2bitmask(h, s, Math.min(1, Math.max(0, v + d)));
+    });
+  }
+
+  /** New random form, radius, angle and colours for the one selected layer; nothing with several selected. */
+  randomize_selected_layer(): boolean {
+    if (this.selected_polys.length !== 1) return false;
+    const random_color = (): number => hsv2bitmask(random_in_range(0, 1), random_in_range(0.3, 1), random_in_range(0.5, 1));
+    const short = Math.min(this.scene_cfg.canvas_width, this.scene_cfg.canvas_height);
+    const values: Readonly<Record<string, () => number>> = {
+      num_points: () => random_whole_in_range(3, 8),
+      recursion_depth: () => random_whole_in_range(1, 4),
+      child_radius_ratio: () => random_in_range(0.3, 0.8),
+      radius: () => Math.round(random_in_range(0.1, 0.3) * short),
+      angle: () => Math.round(random_in_range(0, 360)),
+      line_color: random_color,
+      fill_color: random_color,
+      point_color: random_color,
+    };
+    const ids = Object.keys(values).map((n) => ID[n]!);
+    return this.set_per_layer('Randomize', ids, (layer, id) => (layer.has_param(NAMES[id]) ? values[NAMES[id]]() : undefined));
+  }
+
+  /** Selects every layer, or only the active one when all are selected. */
+  un_select_all_layers(): void {
+    if (this.polys.length > 0 && this.selection.list.length === this.polys.length) this.selection.select_only(this.selection.active);
+    else this.selection.select_all(this.polys.length);
+    this.after_selection();
+  }
+
+  /** Takes the active layer out of a selection of several (the nearest selected one becomes active). */
+  un_select_layer(): void {
+    if (this.selection.active < 0) return;
+    this.selection.toggle(this.selection.active);
+    this.after_selection();
+  }
+
+  /** Selects the layers that are not selected; nothing when all are. */
+  invert_multiple_selection(): boolean {
+    const rest = this.polys.map((_l, i) => i).filter((i) => !this.selection.has(i));
+    if (rest.length === 0) return false;
+    this.selection.from_record(rest[0], rest, this.polys.length);
+    this.after_selection();
+    return true;
+  }
+
+  /**
+   * From the active layer to the first (-1) or the last (1), all selected.
+   * The layer container runs it (`LayerStrip.select_all_layers_from_current`).
+   */
+  select_all_layers_from_current(direction: number): void {
+    const a = this.selection.active;
+    if (a < 0 || direction === 0) return;
+    const list = this.polys.map((_l, i) => i).filter((i) => (direction < 0 ? i <= a : i >= a));
+    this.selection.from_record(a, list, this.polys.length);
+    this.after_selection();
+  }
+
+  /**
+   * Selects every `nth` layer from the one numbered `offset` (0 the first).
+   * Only a whole `nth` of at least 1 and a whole `offset` from 0 below the
+   * layer count select anything; the answer says whether they did.
+   */
+  select_every_nth_layer(nth: number, offset: number): boolean {
+    const n = this.polys.length;
+    if (!Number.isSafeInteger(nth) || nth < 1 || !Number.isSafeInteger(offset) || offset < 0 || offset >= n) return false;
+    const list: number[] = [];
+    for (let i = offset; i < n; i += nth) list.push(i);
+    this.selection.from_record(offset, list, n);
+    this.after_selection();
+    return true;
+  }
+
+  /** Makes the layer numbered `number` (1 the first, as the strip shows) active, alone; false when no layer has it. */
+  jump_to_layer(number: number): boolean {
+    if (!Number.isSafeInteger(number) || number < 1 || number > this.polys.length) return false;
+    this.select_layer(number - 1, false);
+    return true;
+  }
+
+  /** Makes the layer above (-1) or below (1) active; `exclusive` selects it alone, else it joins the selection. */
+  joggle_poly(direction: number, exclusive: boolean): void {
+    this.step_active(direction, !exclusive);
+  }
+
+  /** The scene's pan back to none. */
+  reset_canvas_pan(update_ui: boolean): void {
+    this.history.begin_gesture(GESTURE.ATOMIC, 'Reset pan', [ID.scene_pan_x, ID.scene_pan_y]);
+    try {
+      this.apply_value(ID.scene_pan_x, Oper.SET, 0, false, update_ui);
+      this.apply_value(ID.scene_pan_y, Oper.SET, 0, false, update_ui);
+    } finally {
+      this.history.commit_gesture(GESTURE.ATOMIC);
+    }
+  }
+
+  /** The canvas back where it starts in the viewport: no pan, and the view zoom that fits it. */
+  reset_canvas_position(update_ui: boolean): void {
+    const s = this.scene_cfg;
+    this.history.begin_gesture(GESTURE.ATOMIC, 'Reset canvas position', [ID.scene_pan_x, ID.scene_pan_y, ID.scene_canvas_zoom]);
+    try {
+      this.apply_value(ID.scene_pan_x, Oper.SET, 0, false, update_ui);
+      this.apply_value(ID.scene_pan_y, Oper.SET, 0, false, update_ui);
+      this.apply_value(ID.scene_canvas_zoom, Oper.SET, this.fitting_canvas_zoom(s.canvas_width, s.canvas_height), false, update_ui);
+    } finally {
+      this.history.commit_gesture(GESTURE.ATOMIC);
+    }
+  }
+
+  /**
+   * The fine-tune indicator: a click flips fine tuning; a click with Shift
+   * held keeps it on, since Shift is the fine-tune key itself.
+   */
+  toggle_fine_tune_from_ui(shift: boolean): boolean {
+    this.fine_tune = shift ? true : !this.fine_tune;
+    return this.fine_tune;
+  }
+
+  /** Reorders the layers as `order` makes the whole list; the selection follows its layers. One undo step. */
+  private reorder_selected(name: string, order: (layers: readonly Layer[], chosen: ReadonlySet<Layer>) => Layer[]): boolean {
+    const chosen = new Set(this.selected_polys);
+    if (chosen.size === 0) return false;
+    const next = order(this.polys, chosen);
+    if (next.every((l, i) => l === this.polys[i])) return false;
+    const active = this.get_selected_poly();
+    return this.layer_step(name, () => {
+      this.polys = next;
+      const list = next.map((l, i) => (chosen.has(l) ? i : -1)).filter((i) => i >= 0);
+      this.selection.from_record(active ? next.indexOf(active) : list[0], list, next.length);
+      return true;
+    });
+  }
+
+  /**
+   * Sets each selected layer's own value of each parameter (undefined leaves
+   * it), as one undo step with the values bound to them.
+   */
+  private set_per_layer(label: string, ids: readonly number[], value_of: (layer: Layer, id: number) => unknown): boolean {
+    const layers = this.selected_polys;
+    const step = this.history.value_step(label, TARGET_ACCESS);
+    const names = new Set<string>();
+    let any = false;
+    for (const layer of layers) {
+      for (const id of ids) {
+        const name = NAMES[id];
+        if (!layer.has_param(name)) continue;
+        const v = value_of(layer, id);
+        if (v === undefined) continue;
+        step.note(layer, name);
+        names.add(name);
+        const bound = Object.hasOwn(BINDINGS, name) ? BINDINGS[name]!.bound_param_ids.map((b) => NAMES[b]) : [];
+        for (const b of bound) if (layer.has_param(b)) { step.note(layer, b); names.add(b); }
+        const [after, before] = apply_poly_oper(layer, id, Oper.SET, v);
+        if (!Object.is(after, before)) any = true;
+      }
+    }
+    this.history.end_value_step(step);
+    if (!any && !step.changed) return false;
+    this.after_layer_change([...names], true);
+    return true;
   }
 
   // -- frames --------------------------------------------------------------------

@@ -21,6 +21,8 @@ export interface LayerStripHost {
   step_active(delta: number, extend: boolean): void;
   /** The previews drew the layers: what a layer keeps of its last draw is now the preview's. */
   previews_drawn?(): void;
+  select_all_layers_from_current(direction: number): void;
+  select_every_nth_layer(nth: number, offset: number): boolean;
 }
 
 /** Preview side in layout pixels. */
@@ -43,6 +45,16 @@ export class LayerStrip {
     this.store.add(connect(list, 'wheel', (e) => this.on_wheel(e as WheelEvent), { passive: false }));
     if (up) this.store.add(connect(up, 'click', (e) => this.host.step_active(-1, (e as MouseEvent).shiftKey)));
     if (down) this.store.add(connect(down, 'click', (e) => this.host.step_active(1, (e as MouseEvent).shiftKey)));
+  }
+
+  /** Selects every layer from the active one to the first (-1) or the last (1). */
+  select_all_layers_from_current(direction: number): void {
+    this.host.select_all_layers_from_current(direction);
+  }
+
+  /** Selects every `nth` layer from the one numbered `offset` (0 the first); whether the numbers allowed it. */
+  select_every_nth_layer(nth: number, offset: number): boolean {
+    return this.host.select_every_nth_layer(nth, offset);
   }
 
   /** Rebuilds the frames for the current layers and draws them. */
