@@ -4,13 +4,14 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { until } from '../platform/host/testing/waits.ts';
 import { EditorHostKit } from './testing/EditorHostKit.ts';
 import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
 
 const env = editor_kit_for_file();
 const { skip, teardown } = env;
 
-test('a file dropped on the parameter panel keeps the page and is not taken; over the canvas area it shows link', { skip }, async () => {
+test('a file dropped on the parameter panel keeps the page and is not taken; the canvas area takes it', { skip }, async () => {
   const file = path.join(teardown.temp_folder(), 'scene.kvx');
   fs.writeFileSync(file, '{}');
   const host = await EditorHostKit.start();
@@ -26,25 +27,35 @@ test('a file dropped on the parameter panel keeps the page and is not taken; ove
   const effects = async (): Promise<string[]> => [...new Set(await screen.window.evaluate<string[]>('window.effects.splice(0)'))];
   assert.deepEqual(await effects(), ['none']);
   assert.deepEqual(await screen.window.dropped_file_paths(), []);
+  // The host's drag offers copy alone: link would refuse the drop, so the canvas area takes it as copy.
   await screen.window.drop_files('#viewport', [file]);
-  assert.deepEqual(await effects(), ['link']);
+  await until(async () => (await screen.window.dropped_file_paths()).length > 0, 'the drop on the canvas area');
+  assert.deepEqual(await screen.window.dropped_file_paths(), [file]);
+  assert.deepEqual(await effects(), ['copy']);
   assert.equal(await screen.window.evaluate('window.still_here === location.href && window.kvx.editor_window._app_launch_completed'), true);
 });
 
-test('a drag over the canvas area is consumed, with copy when Alt is held', { skip }, async () => {
+const DRAGS: { alt: boolean; offered: string; effect: string }[] = [
+  { alt: false, offered: 'all', effect: 'link' },
+  { alt: false, offered: 'copyLink', effect: 'link' },
+  { alt: true, offered: 'all', effect: 'copy' },
+  { alt: false, offered: 'copy', effect: 'copy' },
+];
+
+test('a drag over the canvas area is consumed: link, copy with Alt or when the source offers no link', { skip }, async () => {
   const screen = await open_editor(env.kit);
   teardown.add(() => screen.close());
-  const drag = (alt: boolean) => on_page(screen, (_kvx, a) => {
+  const got = await on_page(screen, (_kvx, cases) => cases.map((c) => {
     let effect = '';
     const dt = new DataTransfer();
-    // A drag made by a script carries no effect the page may set: the zone's choice is read as it is set.
+    // A script's drag lets the page set no effect: the zone's choice is read as it is set.
     Object.defineProperty(dt, 'dropEffect', { get: () => effect, set: (v: string) => void (effect = v) });
-    const e = new DragEvent('dragover', { dataTransfer: dt, altKey: a, bubbles: true, cancelable: true });
+    Object.defineProperty(dt, 'effectAllowed', { get: () => c.offered });
+    const e = new DragEvent('dragover', { dataTransfer: dt, altKey: c.alt, bubbles: true, cancelable: true });
     document.getElementById('viewport')!.dispatchEvent(e);
-    return [e.defaultPrevented, effect];
-  }, alt);
-  assert.deepEqual(await drag(true), [true, 'copy']);
-  assert.deepEqual(await drag(false), [true, 'link']);
+    return { ...c, effect: e.defaultPrevented ? effect : 'not consumed' };
+  }), DRAGS);
+  assert.deepEqual(got, DRAGS);
 });
 
 test('fade and slide ends: only the element\'s own transition counts, and a fade clears only once faded out', { skip }, async () => {

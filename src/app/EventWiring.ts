@@ -68,7 +68,7 @@ const IMAGE_DROP_ZONES = Object.freeze([
 const OWN_STEPS: { [S in WiringStep]?: (app: EditorApp) => void } = {
   scene_drop_zone: (app) => {
     // Alt copies the scene's layers into the current one; a plain drop opens the file.
-    drop_zone(app, 'viewport', (e) => (e.altKey ? 'copy' : 'link'), () => WIRING.drops.scene);
+    drop_zone(app, 'viewport', (e) => (e.altKey ? 'copy' : offered_or_copy(e, 'link')), () => WIRING.drops.scene);
     for (const [id, action] of IMAGE_DROP_ZONES) drop_zone(app, id, () => 'copy', () => WIRING.drops[action]);
   },
   dialog_counting: ({ window: win, registry }) => {
@@ -108,6 +108,15 @@ const OWN_STEPS: { [S in WiringStep]?: (app: EditorApp) => void } = {
     for (const c of connect_notices(app.client, notice_table(app))) app.window.store.add(c);
   },
 };
+
+/**
+ * The effect wanted when the drag's source offers it, else copy: an effect
+ * the source does not offer would refuse the drop.
+ */
+function offered_or_copy(e: DragEvent, wanted: 'link'): 'copy' | 'link' {
+  const offered = e.dataTransfer?.effectAllowed ?? 'none';
+  return offered === 'all' || offered === 'uninitialized' || offered.toLowerCase().includes(wanted) ? wanted : 'copy';
+}
 
 /**
  * A drop zone: a file dragged over it shows the zone's effect, and neither
