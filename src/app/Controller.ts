@@ -685,8 +685,14 @@ export class Controller implements LayerStripHost {
     return true;
   }
 
+  /** Bumped by every recorded change, so a save result can tell whether the scene changed after its record was built. */
+  edit_count = 0;
+  /** The edit count when the last save record was built; null before any. */
+  saved_edit_count: number | null = null;
+
   /** Reports a change of the modified state once, when it changes. */
   set_scene_modified(modified: boolean): void {
+    if (modified) this.edit_count++;
     if (this.scene_modified === modified) return;
     this.scene_modified = modified;
     this.parent.on_scene_modified?.(modified);
@@ -1572,6 +1578,7 @@ export class Controller implements LayerStripHost {
 
   /** The scene file record of the current scene under that name. */
   create_save_data(name: string): JsonRecord {
+    this.saved_edit_count = this.edit_count;
     this.apply_selection();
     return create_save_data(this.scene_cfg, this.polys.map((l) => l.cfg), name) as JsonRecord;
   }

@@ -73,6 +73,8 @@ export class EditorWindow {
   _startup_splash_started = false;
   _splash_overlay_faded = false;
   _welcome_holding_startup: boolean | null = null;
+  /** The confirmed export the count is held for; the export dialog fills it, the export's end releases it. */
+  _export_ticket: ExportTicket | null = null;
   VERSION_STR: string;
   MENU_KEY_SYMBOL: string;
   /** Runs when a dialog is counted: holds that repeat stop then. */
