@@ -168,10 +168,8 @@ export function notice_table(app: EditorApp): NoticeTable {
     native_dialog_opened: () => win.before_show_dialog(),
     // A cancelled export save or folder dialog closes with this notice alone: it ends the export's hold.
     native_dialog_closed: () => end_export(),
-    'menu-event': (id) => {
-      app.menu_commands?.run(id);
-      if (win._displayed_dialog_count === 0) win._viewport_elem?.focus();
-    },
+    // The table gives the canvas the focus after a command.
+    'menu-event': (id) => app.menu_commands?.run(id),
     welcome_closed: CONNECTED_AT_STARTUP,
     // Full-screen handling and the pending canvas fill come with the workspace.
     'fullscreen-change': () => {},
