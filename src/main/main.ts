@@ -11,6 +11,7 @@ import { find_browser } from '../platform/host/BrowserDiscovery.ts';
 import { PeopleDialogs, type DialogProvider } from '../platform/host/Dialogs.ts';
 import { DesktopDialogs, find_chooser } from '../platform/host/DesktopDialogs.ts';
 import { connect_portal } from '../platform/host/PortalDialogs.ts';
+import { x_window_id } from '../platform/host/x_window.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import { WindowHost } from '../platform/host/WindowHost.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
@@ -75,6 +76,7 @@ function platform_dialogs(platform: string, host: WindowHost, folders: UserFolde
   if (platform !== 'linux') return drawn;
   return new DesktopDialogs({
     drawn, home: folders.home, log,
+    x_window_id: (w) => x_window_id(env, host.browser_process?.child.pid, w.get_title()),
     find_chooser: () => find_chooser({ setting: config.get_dialog_provider(), env, log, connect_portal: () => connect_portal(env, log) }),
   });
 }

@@ -17,6 +17,7 @@ test('the portal call carries the filters, the start folder as bytes, the name a
       ['filters', ['a(sa(us))', [['Kalvero scene', [[0, '*.kvx']]], ['All files', [[0, '*']]]]]],
       ['current_filter', ['(sa(us))', ['Kalvero scene', [[0, '*.kvx']]]]], folder,
     ]],
+    [{}, [['handle_token', ['s', 't']], ['modal', ['b', true]], ['accept_label', ['s', '_Open']], ['multiple', ['b', false]], folder]],
     [{ kind: 'save', file_name: 'new scène.kvx' }, [['handle_token', ['s', 't']], ['modal', ['b', true]], folder, ['current_name', ['s', 'new scène.kvx']]]],
     [{ kind: 'folder' }, [['handle_token', ['s', 't']], ['modal', ['b', true]], ['directory', ['b', true]], folder]],
   ];

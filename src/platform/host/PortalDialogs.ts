@@ -86,7 +86,9 @@ function with_deadline<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
 /** The options of an OpenFile or SaveFile call for the request. */
 export function portal_options(r: FileDialogRequest, token: string): [string, Variant][] {
   const out: [string, Variant][] = [['handle_token', ['s', token]], ['modal', ['b', true]]];
-  if (r.accept_label) out.push(['accept_label', ['s', r.accept_label]]);
+  // The GTK back-end labels an open chooser's button "Select" unless told otherwise.
+  const label = r.accept_label || (r.kind === 'open' ? '_Open' : '');
+  if (label) out.push(['accept_label', ['s', label]]);
   if (r.kind === 'open') out.push(['multiple', ['b', r.multiple]]);
   if (r.kind === 'folder') out.push(['directory', ['b', true]]);
   const filters = r.filters.map((f) => [f.name, f.extensions.map((e) => [0, e === '*' ? '*' : `*.${e}`])]);
@@ -148,7 +150,7 @@ export class PortalChooser implements FileChooser {
       bus.connection.on('end', on_end);
       const match = `type='signal',interface='${REQUEST_INTERFACE}',member='Response',path='${expected}'`;
       const method = r.kind === 'save' ? 'SaveFile' : 'OpenFile';
-      const parent = r.parent_x_id ? `x11:${r.parent_x_id}` : '';
+      const parent = r.parent_x_id ? `x11:${r.parent_x_id.replace(/^0x/, '')}` : '';
       call(bus, { destination: 'org.freedesktop.DBus', path: '/org/freedesktop/DBus', interface: 'org.freedesktop.DBus', member: 'AddMatch', signature: 's', body: [match] })
         .then(() => call(bus, {
           destination: PORTAL_NAME, path: PORTAL_PATH, interface: CHOOSER_INTERFACE, member: method,

@@ -3,6 +3,7 @@
 // bus's environment, so they show their windows on the test's display.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { find_program } from '../DesktopDialogs.ts';
+import { exact_title_pattern } from '../x_window.ts';
 import { DEFAULT_WAIT_MS, until, within } from './waits.ts';
 
 export interface SessionBus {
@@ -41,8 +42,7 @@ export function xdotool(env: NodeJS.ProcessEnv, args: string[]): { ok: boolean; 
 }
 
 function window_titled(env: NodeJS.ProcessEnv, title: string): string {
-  const pattern = `^${title.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}$`;
-  return xdotool(env, ['search', '--onlyvisible', '--name', pattern]).out.split('\n')[0];
+  return xdotool(env, ['search', '--onlyvisible', '--name', exact_title_pattern(title)]).out.split('\n')[0];
 }
 
 /**
