@@ -37,7 +37,7 @@ async function desk(t: Teardown) {
   return { env, folder, scene };
 }
 
-test('the portal chooser opens, saves and cancels over a real session bus', { skip: skip_reason('xdg-desktop-portal', 'xdg-desktop-portal-gtk'), timeout: 30_000 }, async () => {
+test('the portal chooser opens, saves, picks a folder and cancels over a real session bus', { skip: skip_reason('xdg-desktop-portal', 'xdg-desktop-portal-gtk'), timeout: 30_000 }, async () => {
   const t = new Teardown();
   try {
     const { env, folder, scene } = await desk(t);
@@ -52,6 +52,12 @@ test('the portal chooser opens, saves and cancels over a real session bus', { sk
 
     const saved = portal.choose(file_dialog_request('save', { title: 'Save scene to file', default_path: path.join(folder, 'new scène.kvx'), filters: [SCENE] }, folder));
     assert.deepEqual(await answer_window(env, 'Save scene to file', saved, ['Return']), [path.join(folder, 'new scène.kvx')]);
+
+    // A folder without folders in it: the location field has nothing to complete the typed path with.
+    const frames = path.join(path.dirname(folder), 'frames');
+    fs.mkdirSync(frames);
+    const chosen = portal.choose(file_dialog_request('folder', { title: 'Sequence folder', default_path: frames }, folder));
+    assert.deepEqual(await answer_window(env, 'Sequence folder', chosen, ['ctrl+l', 'ctrl+a', `text:${frames}`, 'Return']), [frames]);
 
     const canceled = portal.choose(file_dialog_request('folder', { title: 'Sequence folder' }, folder));
     assert.equal(await answer_window(env, 'Sequence folder', canceled, ['Escape']), null);
