@@ -10,6 +10,7 @@ import { answer_window, missing_for_choosers, start_session_bus } from '../platf
 import { Teardown } from '../platform/host/testing/Teardown.ts';
 import { start_virtual_display } from '../platform/host/testing/VirtualDisplay.ts';
 import { until } from '../platform/host/testing/waits.ts';
+import { host_window_of } from './HostWindows.ts';
 import { start_app } from './main.ts';
 
 const browser = chromium_path();
@@ -37,10 +38,17 @@ test('with the portal, File > Open opens the chosen scene and Save As writes whe
     });
     t.add(() => app.lifecycle.force_quit(0));
     await until(() => app.state.renderer_app_ready, 'the editor-ready handshake', 30_000);
+    const main = host_window_of(app.windows.main)!;
+    const launched = () => app.host.pipe.send('Runtime.evaluate', { expression: 'window.kvx?.editor_window?._app_launch_completed', returnByValue: true }, main.session_id)
+      .then((r) => r.result?.value === true, () => false);
+    await until(launched, 'the editor started', 30_000);
 
     const opened = app.operations.scenes.show_load_file_dialog();
     await answer_window(bus.env, 'Load scene from file', opened, ['ctrl+l', 'ctrl+a', `text:${scene}`, 'Return']);
-    await until(() => app.state.local_scene_file_path === scene, 'the chosen scene opened');
+    // The scene loads in the editor after the chooser: a busy machine can take a while.
+    await until(() => app.state.local_scene_file_path === scene, 'the chosen scene opened', 30_000).catch((e) => {
+      throw new Error(`${(e as Error).message}; log: ${logs.join(' | ')}`);
+    });
 
     const saved = app.operations.scenes.show_save_to_file_as('s', 'new scène.kvx', { v: 26, cfgs: [] });
     await answer_window(bus.env, 'Save scene to file as', saved, ['Return']);
