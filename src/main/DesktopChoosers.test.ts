@@ -22,13 +22,14 @@ test('with the portal, File > Open opens the chosen scene and Save As writes whe
   try {
     const display = await start_virtual_display(1024, 768);
     t.add(() => display.stop());
-    const bus = await start_session_bus({ ...display.env, NO_AT_BRIDGE: '1', GTK_USE_PORTAL: '0', XDG_CURRENT_DESKTOP: 'GNOME' });
-    t.add(() => bus.stop());
     const dir = t.temp_folder('kvx-app-choosers-');
+    // The folder is the chooser's home: the scene is typed from "~/", where nothing else completes its name.
+    const bus = await start_session_bus({ ...display.env, HOME: dir, NO_AT_BRIDGE: '1', GTK_USE_PORTAL: '0', XDG_CURRENT_DESKTOP: 'GNOME' });
+    t.add(() => bus.stop());
     const documents = path.join(dir, 'my scènes');
     fs.mkdirSync(documents);
     const folders = { home: dir, pictures: dir, videos: dir, documents, app_data: dir, user_data: path.join(dir, 'Kalvero') };
-    // Typed as a whole path: the display's keyboard has no "è".
+    // Typed: the display's keyboard has no "è", so the name has none.
     const scene = path.join(dir, 'a b.kvx');
     fs.writeFileSync(scene, '{"v":26,"cfgs":[]}');
     const logs: string[] = [];
@@ -44,7 +45,7 @@ test('with the portal, File > Open opens the chosen scene and Save As writes whe
     await until(launched, 'the editor started', 30_000);
 
     const opened = app.operations.scenes.show_load_file_dialog();
-    await answer_window(bus.env, 'Load scene from file', opened, ['ctrl+l', 'ctrl+a', `text:${scene}`, 'Return']);
+    await answer_window(bus.env, 'Load scene from file', opened, ['ctrl+l', 'ctrl+a', `text:~/${path.basename(scene)}`, 'Return']);
     // The scene loads in the editor after the chooser: a busy machine can take a while.
     await until(() => app.state.local_scene_file_path === scene, 'the chosen scene opened', 30_000).catch((e) => {
       throw new Error(`${(e as Error).message}; log: ${logs.join(' | ')}`);

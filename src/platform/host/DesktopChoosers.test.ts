@@ -20,9 +20,9 @@ function skip_reason(...programs: string[]): string | false {
 }
 
 /**
- * A display, a scene to open (typed as a whole path: the display's keyboard
- * has no "è") and a folder to save in whose name the chooser's answer must
- * carry escaped.
+ * A display, a scene to open (typed: the display's keyboard has no "è", so
+ * its name has none) and a folder to save in whose name the chooser's
+ * answer must carry escaped.
  */
 async function desk(t: Teardown) {
   const display = await start_virtual_display(1024, 768);
@@ -33,7 +33,9 @@ async function desk(t: Teardown) {
   const scene = path.join(base, 'a b.kvx');
   fs.writeFileSync(scene, '{}');
   // No accessibility bus: it is not on the test's bus and GTK would wait for it.
-  const env: NodeJS.ProcessEnv = { ...display.env, NO_AT_BRIDGE: '1', GTK_USE_PORTAL: '0', XDG_CURRENT_DESKTOP: 'GNOME' };
+  // The folder is the choosers' home, so paths are typed from "~/" and the
+  // location field finds nothing else to complete them with.
+  const env: NodeJS.ProcessEnv = { ...display.env, HOME: base, NO_AT_BRIDGE: '1', GTK_USE_PORTAL: '0', XDG_CURRENT_DESKTOP: 'GNOME' };
   return { env, folder, scene };
 }
 
@@ -48,16 +50,15 @@ test('the portal chooser opens, saves, picks a folder and cancels over a real se
     t.add(() => portal.close());
 
     const opened = portal.choose(file_dialog_request('open', { title: 'Open scene file', default_path: folder, filters: [SCENE] }, folder));
-    assert.deepEqual(await answer_window(env, 'Open scene file', opened, ['ctrl+l', 'ctrl+a', `text:${scene}`, 'Return']), [scene]);
+    assert.deepEqual(await answer_window(env, 'Open scene file', opened, ['ctrl+l', 'ctrl+a', `text:~/${path.basename(scene)}`, 'Return']), [scene]);
 
     const saved = portal.choose(file_dialog_request('save', { title: 'Save scene to file', default_path: path.join(folder, 'new scène.kvx'), filters: [SCENE] }, folder));
     assert.deepEqual(await answer_window(env, 'Save scene to file', saved, ['Return']), [path.join(folder, 'new scène.kvx')]);
 
-    // A folder without folders in it: the location field has nothing to complete the typed path with.
     const frames = path.join(path.dirname(folder), 'frames');
     fs.mkdirSync(frames);
     const chosen = portal.choose(file_dialog_request('folder', { title: 'Sequence folder', default_path: frames }, folder));
-    assert.deepEqual(await answer_window(env, 'Sequence folder', chosen, ['ctrl+l', 'ctrl+a', `text:${frames}`, 'Return']), [frames]);
+    assert.deepEqual(await answer_window(env, 'Sequence folder', chosen, ['ctrl+l', 'ctrl+a', 'text:~/frames', 'Return']), [frames]);
 
     const canceled = portal.choose(file_dialog_request('folder', { title: 'Sequence folder' }, folder));
     assert.equal(await answer_window(env, 'Sequence folder', canceled, ['Escape']), null);
@@ -73,7 +74,7 @@ test('zenity opens and cancels on the display', { skip: skip_reason('zenity'), t
     const { env, folder, scene } = await desk(t);
     const zenity = new ProgramChooser('zenity', find_program('zenity')!, env);
     const opened = zenity.choose(file_dialog_request('open', { title: 'Open scene file', default_path: folder, filters: [SCENE] }, folder));
-    assert.deepEqual(await answer_window(env, 'Open scene file', opened, ['ctrl+l', 'ctrl+a', `text:${scene}`, 'Return']), [scene]);
+    assert.deepEqual(await answer_window(env, 'Open scene file', opened, ['ctrl+l', 'ctrl+a', `text:~/${path.basename(scene)}`, 'Return']), [scene]);
 
     const canceled = zenity.choose(file_dialog_request('save', { title: 'Export PNG', default_path: path.join(folder, 'x.png') }, folder));
     assert.equal(await answer_window(env, 'Export PNG', canceled, ['Escape']), null);

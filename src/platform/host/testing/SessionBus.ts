@@ -37,7 +37,7 @@ export async function start_session_bus(env: NodeJS.ProcessEnv): Promise<Session
 
 /** Runs xdotool on the display; its output. */
 export function xdotool(env: NodeJS.ProcessEnv, args: string[]): { ok: boolean; out: string } {
-  const r = spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: 5000 });
+  const r = spawnSync('xdotool', args, { env, encoding: 'utf8', timeout: DEFAULT_WAIT_MS });
   return { ok: r.status === 0, out: (r.stdout ?? '').trim() };
 }
 
@@ -63,9 +63,10 @@ export async function answer_window<T>(env: NodeJS.ProcessEnv, title: string, an
     const id = window_titled(env, title);
     if (id) {
       xdotool(env, ['windowactivate', '--sync', id]);
+      // A step cut short (a busy machine) sends none of the later ones: Return after half a path would answer it.
       for (const k of keys) {
-        if (k.startsWith('text:')) xdotool(env, ['type', '--delay', '5', '--', k.slice(5)]);
-        else xdotool(env, ['key', '--clearmodifiers', '--', k]);
+        const step = k.startsWith('text:') ? ['type', '--delay', '5', '--', k.slice(5)] : ['key', '--clearmodifiers', '--', k];
+        if (!xdotool(env, step).ok) break;
       }
     }
     await until(() => settled, `the answer of "${title}"`, 600).catch(() => {});
