@@ -304,3 +304,12 @@ test('the write at quit completes before the process ends', () => {
     else assert.equal(fs.existsSync(file), false);
   }
 });
+
+test('the dialog provider setting: a known name, else "auto"', () => {
+  const cases: [JsonValue | undefined, string][] = [[undefined, 'auto'], ['portal', 'portal'], ['drawn', 'drawn'], ['Portal', 'auto'], [3, 'auto'], [null, 'auto']];
+  for (const [stored, want] of cases) {
+    const { store } = open(temp_dir());
+    if (stored !== undefined) store.set('dialog_provider', stored);
+    assert.equal(store.get_dialog_provider(), want, String(stored));
+  }
+});

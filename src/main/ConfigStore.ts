@@ -9,6 +9,7 @@ import {
 import { MAX_UI_ZOOM_FACTOR, MIN_UI_ZOOM_FACTOR } from '../platform/common/ui_zoom.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
 import { log_line } from '../platform/host/log.ts';
+import { is_dialog_provider_name, type DialogProviderName } from '../platform/host/DesktopDialogs.ts';
 import { error_text } from '../platform/common/errors.ts';
 import { write_file_atomic, write_file_atomic_sync } from './AtomicWrite.ts';
 
@@ -330,6 +331,12 @@ export class ConfigStore {
   get_ui_zoom_factor(): number | null {
     const v = this._values.get('ui_zoom_factor');
     return is_valid_ui_zoom_factor(v) ? v : null;
+  }
+
+  /** Which file choosers the application uses; "auto" when absent or not a known name. */
+  get_dialog_provider(): DialogProviderName {
+    const v = this._values.get('dialog_provider');
+    return is_dialog_provider_name(v) ? v : 'auto';
   }
 
   /** Stores an interface scale only when it is usable; answers whether it was stored. */

@@ -9,6 +9,9 @@ import * as contract from '../platform/common/messages.ts';
 import type { NoticeName } from '../platform/common/messages.ts';
 import { find_browser } from '../platform/host/BrowserDiscovery.ts';
 import { PeopleDialogs, type DialogProvider } from '../platform/host/Dialogs.ts';
+import { DesktopDialogs, find_chooser } from '../platform/host/DesktopDialogs.ts';
+import { connect_portal } from '../platform/host/PortalDialogs.ts';
+import { x_window_id } from '../platform/host/x_window.ts';
 import { DisplayMonitor } from '../platform/host/Displays.ts';
 import { WindowHost } from '../platform/host/WindowHost.ts';
 import { user_folders, type UserFolders } from '../platform/host/folders.ts';
@@ -64,6 +67,21 @@ function platform_name(): 'linux' | 'darwin' | 'win32' {
 }
 
 /**
+ * The dialogs people get: on Linux the desktop's own choosers when it has
+ * them (chosen by the "dialog_provider" setting, or KALVERO_DIALOGS), the
+ * drawn dialogs otherwise and for every message box.
+ */
+function platform_dialogs(platform: string, host: WindowHost, folders: UserFolders, config: ConfigStore, env: Readonly<Record<string, string | undefined>>, log: (line: string) => void): DialogProvider {
+  const drawn = new PeopleDialogs(host, folders);
+  if (platform !== 'linux') return drawn;
+  return new DesktopDialogs({
+    drawn, home: folders.home, log,
+    x_window_id: (w) => x_window_id(env, host.browser_process?.child.pid, w.get_title()),
+    find_chooser: () => find_chooser({ setting: config.get_dialog_provider(), env, log, connect_portal: () => connect_portal(env, log) }),
+  });
+}
+
+/**
  * Starts the application: the settings, the server and the window host, the
  * application's modules with a handler for every request, the server's
  * routes to them, and only then the main window.
@@ -90,7 +108,7 @@ export async function start_app(opts: StartOptions): Promise<RunningApp> {
     open_external: (url) => void open_external(url),
     log: (...parts) => log(parts.map(String).join(' ')),
   });
-  const dialogs = opts.dialogs ?? new PeopleDialogs(host, folders);
+  const dialogs = opts.dialogs ?? platform_dialogs(platform, host, folders, config, opts.env ?? process.env, log);
   const port = new HostWindowPort({ host, server, displays: opts.displays ?? new DisplayMonitor(), dialogs, log, observe_notice: opts.observe_notice });
   const recent = new RecentDocuments({
     home: folders.home, user_data: folders.user_data, env: opts.env, log,
