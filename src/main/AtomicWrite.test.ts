@@ -86,19 +86,27 @@ interface Child {
   lines: number;
 }
 
-/** Runs the writing process until it has reported `reports` writes, kills it a random moment later, and waits for its end. */
-function run_and_kill(dir: string, midi_source: string, reports: number): Promise<Child> {
+/**
+ * Runs the writing process until it has reported `reports` writes (and, with
+ * `every_kind`, at least one of each kind, which a busy machine may hold
+ * back), kills it a random moment later, and waits for its end.
+ */
+function run_and_kill(dir: string, midi_source: string, reports: number, every_kind = false): Promise<Child> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(HERE, 'testing', 'write_child.ts'), dir, midi_source], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let lines = 0;
+    let stdout = '';
     let stderr = '';
     let killed = false;
     child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
     child.stdout.on('data', (c: Buffer) => {
-      lines += c.toString().split('\n').length - 1;
-      if (!killed && lines >= reports) {
+      const text = c.toString();
+      stdout += text;
+      lines += text.split('\n').length - 1;
+      const kinds = new Set(stdout.split('\n').filter(Boolean).map((l) => l.split(' ')[0]));
+      if (!killed && lines >= reports && (!every_kind || kinds.size >= 3)) {
         killed = true;
         setTimeout(() => child.kill('SIGKILL'), Math.random() * 25);
       }
@@ -134,7 +142,7 @@ test('killed at random points, every target is whole, and the next start removes
   let settings_seen = 0;
   let copies_seen = 0;
   for (let round = 0; round < 6; round++) {
-    const child = await run_and_kill(dir, midi_source, 1 + Math.floor(Math.random() * 6));
+    const child = await run_and_kill(dir, midi_source, 1 + Math.floor(Math.random() * 6), round === 0);
     if (assert_whole(scene, scene_text)) scenes_seen++;
     if (assert_whole(settings, settings_text)) settings_seen++;
     // Every copy that took its name is whole; the one the kill interrupted is absent or whole.
