@@ -238,7 +238,11 @@ export class ColorBoxes {
     }
     const grid = this._color_boxes.get('scene_grid_color');
     if (grid && !grid.closest('.color-entry')) on(grid, 'click', () => this.activate_color(ID.scene_grid_color));
-    on(document.getElementById('color-link-toggle'), 'click', () => this.toggle_link());
+    // The keys stay the canvas's: a focused toggle would flip again on Space.
+    on(document.getElementById('color-link-toggle'), 'click', () => {
+      this.toggle_link();
+      win._viewport_elem?.focus();
+    });
     on(document.getElementById('select-color-input-format'), 'change', () => this.color_input_format_changed());
     for (const el of this.picker.input_elements) {
       on(el, 'focus', () => c.on_param_input_focus());
