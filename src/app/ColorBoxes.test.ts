@@ -241,3 +241,31 @@ test('a new palette highlight replaces a pending one, so no entry stays white', 
   await page.clock.runFor(600);
   assert.deepEqual(await borders(), ['rgba(0, 0, 0, 0.5)', 'rgba(0, 0, 0, 0.8)']);
 });
+
+test('the input format comes from the settings, and a choice in the list is stored', { skip }, async () => {
+  const screen = await open_editor(env.kit, { query: { nosplash: '1' }, answers: { get_renderer_settings: { ui_color_input_format: 2 } } });
+  teardown.add(() => screen.close());
+  const look = () => on_page(screen, (kvx: EditorKvx) => ({
+    list: (document.getElementById('select-color-input-format') as HTMLSelectElement).value,
+    texts: ['color-red', 'color-green', 'color-blue'].map((id) => (document.getElementById(id) as HTMLInputElement).value),
+    stored: kvx.controller.get_persisted_setting('ui_color_input_format'),
+  }));
+  await on_page(screen, (kvx: EditorKvx) => kvx.color_boxes.picker.import_color([5, 10, 255]));
+  assert.deepEqual(await look(), { list: '2', texts: ['5', 'A', 'FF'], stored: 2 });
+  await screen.page.selectOption('#select-color-input-format', '0');
+  assert.deepEqual(await look(), { list: '0', texts: ['239', '98', '100'], stored: 0 });
+});
+
+test('a click on the pad of a black colour gives the hue and saturation under it at full value; the slider sets the value', { skip }, async () => {
+  const screen = await open();
+  await on_page(screen, (kvx: EditorKvx) => kvx.color_boxes.picker.import_color([0, 0, 0]));
+  // Inside the area the pad starts after the padding and the inset: 3 px.
+  await fire(screen, 'pointerdown', 3 + 45, 3 + 27, 1);
+  await fire(screen, 'pointerup', 3 + 45, 3 + 27, 0);
+  const hsv = () => on_page(screen, (kvx: EditorKvx) => kvx.color_boxes.picker.hsv.map((x: number) => Math.round(x * 1000) / 1000));
+  assert.deepEqual(await hsv(), [120, 80, 100]);
+  await fire(screen, 'pointerdown', 3, 3 + 54, 1, 'sld');
+  await fire(screen, 'pointermove', 3, 3 + 81, 1, 'sld');
+  await fire(screen, 'pointerup', 3, 3 + 108, 0, 'sld');
+  assert.deepEqual(await hsv(), [120, 80, 20]);
+});
