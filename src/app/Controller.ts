@@ -1107,8 +1107,16 @@ export class Controller implements LayerStripHost {
    * Sets each selected layer's own value of each parameter (undefined leaves
    * it), as one undo step with the values bound to them.
    */
-  private set_per_layer(label: string, ids: readonly number[], value_of: (layer: Layer, id: number) => unknown): boolean {
-    const layers = this.selected_polys;
+  /**
+   * Gives each of `layers` its own values (`value_of` answers undefined to
+   * leave one), as one undo step unless `noundo` is set: a drag puts every
+   * layer back at its colours from before the drag this way.
+   */
+  set_values_per_layer(layers: readonly Layer[], label: string, ids: readonly number[], value_of: (layer: Layer, id: number) => unknown): boolean {
+    return this.set_per_layer(label, ids, value_of, layers);
+  }
+
+  private set_per_layer(label: string, ids: readonly number[], value_of: (layer: Layer, id: number) => unknown, layers: readonly Layer[] = this.selected_polys): boolean {
     const step = this.history.value_step(label, TARGET_ACCESS);
     const names = new Set<string>();
     let any = false;

@@ -18,6 +18,7 @@ import type { AppClient } from '../platform/window/AppClient.ts';
 import { connect } from '../platform/window/kit/connect.ts';
 import type { Registry } from '../platform/window/kit/index.ts';
 import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
+import { ColorBoxes } from './ColorBoxes.ts';
 import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
 import { ParamPanel } from './ParamPanel.ts';
@@ -111,17 +112,25 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     const text = win._url_query_params.get('display_scale_factor');
     if (text !== null && text.trim() !== '') controller.set_screen_px_ratio(Number(text));
   });
+  // 4. The picker comes before the engine, which is handed it.
+  const colors = new ColorBoxes(win, controller);
+  step('color picker', () => {
+    colors.init();
+    win._color_picker = colors.picker;
+    win._color_boxes = colors;
+  });
+  kvx.color_boxes = colors;
   // 7.
   const parent: ParentMethods = {
-    color_picker: null,
+    color_picker: colors.picker,
     update_param_input_value: (name, value) => panel.update_param_input_value(name, value),
     update_layer_select_inputs_disabled: () => panel.update_layer_select_inputs_disabled(),
     update_ui_param_values: () => panel.update_ui_param_values(),
-    update_color_boxes_for_selected_poly: () => {},
-    update_all_color_boxes: () => {},
-    update_color_for_active_param: () => {},
-    update_color_value_for_active_param: () => {},
-    set_color_input_format: () => {},
+    update_color_boxes_for_selected_poly: () => colors.update_color_boxes_for_selected_poly(),
+    update_all_color_boxes: () => colors.update_all_color_boxes(),
+    update_color_for_active_param: () => colors.update_color_for_active_param(),
+    update_color_value_for_active_param: () => colors.update_color_value_for_active_param(),
+    set_color_input_format: (f) => colors.set_color_input_format(f),
     menu_scene_show_export_png: () => {},
     get_scene_export_name: (seq) => win.get_scene_export_name(seq),
     on_scene_modified: (m) => win.on_scene_modified(m),
@@ -131,8 +140,8 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     del_finished: () => panel.add_finished(),
     layer_type_switched: () => panel.layer_type_switched(),
     set_active_color_param: (id) => win.set_active_color_param(id),
-    update_color_box_hilights: () => {},
-    update_color_label_hilights: () => {},
+    update_color_box_hilights: () => colors.update_color_box_hilights(),
+    update_color_label_hilights: () => colors.update_color_label_hilights(),
     get_active_color_param: () => win.get_active_color_param(),
     get_color_link_enabled: () => win.get_color_link_enabled(),
     set_menu_undo_redo_text: () => {},
@@ -163,7 +172,10 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     hide_spinner: () => win.hide_spinner(),
     on_scene_modified: (m) => win.on_scene_modified(m),
     set_active_color_param: (id) => win.set_active_color_param(id),
-    update_color_label_hilights: () => {},
+    update_color_label_hilights: () => {
+      colors.update_color_box_hilights();
+      colors.update_color_label_hilights();
+    },
     update_scene_name: (n) => win.update_scene_name(n),
     update_ui_param_values: () => panel.update_ui_param_values(),
     prepare_scene_for_load: () => controller.reset_to_scene_defaults(),
@@ -195,6 +207,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     panel.update_param_inputs_for_active_poly();
     panel.update_param_inputs_for_scene();
     win.set_active_color_param(ID.line_color);
+    colors.update_all_color_boxes();
   });
   // 13.
   setTimeout(() => step('splash', () => hide_splash_screen(win, controller)), SPLASH_HIDE_DELAY_MS);

@@ -13,6 +13,9 @@ import type { MenuStateId } from '../platform/common/MenuCommands.ts';
 import { MAX_NAME_LENGTH } from '../platform/common/messages.ts';
 import type { AppClient } from '../platform/window/AppClient.ts';
 import { connect } from '../platform/window/kit/connect.ts';
+import { bitmask2rgb } from '../core/Colors.ts';
+import type { ColorBoxes } from './ColorBoxes.ts';
+import type { ColorPicker } from './ColorPicker.ts';
 import type { Controller } from './Controller.ts';
 import type { SceneHandler } from './SceneHandler.ts';
 import type { StatusSetter } from './StatusSetter.ts';
@@ -64,7 +67,8 @@ export class EditorWindow {
   _app_launch_completed = false;
   _url_query_params: URLSearchParams = new URLSearchParams();
   _scene_handler: SceneHandler | null = null;
-  _color_picker: unknown = null;
+  _color_picker: ColorPicker | null = null;
+  _color_boxes: ColorBoxes | null = null;
   _menu_item_functions: unknown = null;
   update_grid_ui: ((visible: boolean, grid_type: number) => void) | null = null;
   _fill_canvas_to_window_on_fullscreen = false;
@@ -254,8 +258,10 @@ export class EditorWindow {
     return `rgb(${(c >> 16) & 255},${(c >> 8) & 255},${c & 255})`;
   }
 
+  /** The no-parameter marker keeps the active parameter; the picker is loaded either way. */
   set_active_color_param(id: number): void {
     if (id !== PARAM_NONE && get_attr(id)) this._active_color_param = id;
+    this._color_picker?.import_color(bitmask2rgb(this.get_param_color(this._active_color_param)));
   }
 
   get_active_color_param(): number {

@@ -66,6 +66,7 @@ const IMAGE_DROP_ZONES = Object.freeze([
 
 /** The steps this module wires itself. */
 const OWN_STEPS: { [S in WiringStep]?: (app: EditorApp) => void } = {
+  color_entries: (app) => app.window._color_boxes?.wire(),
   scene_drop_zone: (app) => {
     // Alt copies the scene's layers into the current one; a plain drop opens the file.
     drop_zone(app, 'viewport', (e) => (e.altKey ? 'copy' : offered_or_copy(e, 'link')), () => WIRING.drops.scene);

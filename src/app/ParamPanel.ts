@@ -274,6 +274,8 @@ export class ParamPanel implements Disposable {
   update_ui_param_values(): void {
     this.update_param_inputs_for_active_poly();
     this.update_param_inputs_for_scene();
+    this.win._color_boxes?.update_all_color_boxes();
+    this.win._color_boxes?.update_color_for_active_param();
   }
 
   layer_type_switched(): void {
