@@ -213,7 +213,8 @@ test('holding the hue button rotates at once, then after the delay at every inte
     document.getElementById('hue-rotate-increase')!.dispatchEvent(new MouseEvent('mousedown', { button: 0, bubbles: true, cancelable: true }));
   });
   const calls = () => page.evaluate(() => (window as unknown as { hue_calls: number[] }).hue_calls.length);
-  const steps: [number, number][] = [[0, 1], [29, 1], [32, 1], [1, 2], [31, 2], [1, 3], [32, 4]];
+  // Steps at 0 and 30 ms, then every 32 ms.
+  const steps: [number, number][] = [[0, 1], [29, 1], [1, 2], [31, 2], [1, 3], [32, 4]];
   for (const [ms, want] of steps) {
     await page.clock.runFor(ms);
     assert.equal(await calls(), want, `after ${ms} more ms`);

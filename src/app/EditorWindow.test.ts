@@ -129,20 +129,23 @@ for (const stop of ['mouseup', 'mouseleave', 'blur', 'dialog']) {
     assert.deepEqual(await state(), [1, true]);
     await page.clock.runFor(DELAY - 1);
     assert.deepEqual(await state(), [1, true]);
-    await page.clock.runFor(1 + INTERVAL);
+    // The first repeat at the delay, then one every interval.
+    await page.clock.runFor(1);
     assert.deepEqual(await state(), [2, true]);
+    await page.clock.runFor(INTERVAL);
+    assert.deepEqual(await state(), [3, true]);
     await page.clock.runFor(2 * INTERVAL);
-    assert.deepEqual(await state(), [4, true]);
+    assert.deepEqual(await state(), [5, true]);
     // A second press while it repeats starts over: once at once, then the delay again.
     await fire(page, 'mousedown');
     await page.clock.runFor(DELAY - 1);
-    assert.deepEqual(await state(), [5, true]);
-    await page.clock.runFor(1 + INTERVAL);
     assert.deepEqual(await state(), [6, true]);
+    await page.clock.runFor(1);
+    assert.deepEqual(await state(), [7, true]);
 
     if (stop === 'dialog') await page.evaluate(() => (window as unknown as W).kvx.editor_window.before_show_dialog());
     else await fire(page, stop);
     await page.clock.runFor(10 * INTERVAL);
-    assert.deepEqual(await state(), [6, false]);
+    assert.deepEqual(await state(), [7, false]);
   });
 }

@@ -357,8 +357,10 @@ export class EditorWindow {
       stop();
       button.classList.add('active');
       action();
+      // The first repeat comes at the delay, then one every interval.
       delay = setTimeout(() => {
         delay = null;
+        action();
         repeat = setInterval(action, interval_ms);
       }, delay_ms);
     }));
