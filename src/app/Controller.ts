@@ -252,7 +252,6 @@ export class Controller implements LayerStripHost {
   private budget_warned = new WeakSet<Layer>();
   private perf_element: HTMLElement | null = null;
   private perf_last = { time: 0, frames: 0 };
-  private readonly scale_cache = { scale: 1 };
   /** The heavy change the window was asked to confirm; a cancel or a newer one drops it. */
   private pending_complex: object | null = null;
   /** True while a confirmed heavy change is applied: it is not asked about again. */
@@ -1219,7 +1218,7 @@ export class Controller implements LayerStripHost {
   private draw(animated: boolean): void {
     const vp = this.viewport;
     if (!vp || vp.contexts.length === 0) return;
-    const s = this.scale_cache.scale;
+    const s = vp.scale;
     const scene = this.scene_cfg;
     const W = scene.canvas_width;
     const H = scene.canvas_height;
@@ -1373,7 +1372,7 @@ export class Controller implements LayerStripHost {
     const vp = this.viewport;
     if (!vp) return;
     vp.draw_at_half_res = this.draw_at_half_res;
-    this.scale_cache.scale = vp.resize({
+    vp.resize({
       width: this.scene_cfg.canvas_width, height: this.scene_cfg.canvas_height, canvas_zoom: this.scene_cfg.canvas_zoom,
     });
     this.container?.resize_frame_canvases(vp.base_ratio());
@@ -1399,7 +1398,7 @@ export class Controller implements LayerStripHost {
     const pos = vp?.pointer_position(client_x, client_y);
     const ctx = vp?.contexts[RenderContext.OVERLAY] as CanvasRenderingContext2D | undefined;
     if (!pos || !ctx) return -1;
-    if (this.layer_state_stale && vp) this.draw_layers(vp.contexts[RenderContext.ACTIVE], this.scale_cache.scale);
+    if (this.layer_state_stale && vp) this.draw_layers(vp.contexts[RenderContext.ACTIVE], vp.scale);
     const factory = { create_path: () => new Path2D() as never };
     for (let i = 0; i < this.polys.length; i++) {
       const l = this.polys[i];

@@ -13,7 +13,7 @@ import type { MenuStateId } from '../platform/common/MenuCommands.ts';
 import { MAX_NAME_LENGTH } from '../platform/common/messages.ts';
 import type { AppClient } from '../platform/window/AppClient.ts';
 import { connect } from '../platform/window/kit/connect.ts';
-import { bitmask2rgb } from '../core/Colors.ts';
+import { bitmask2css, bitmask2rgb } from '../core/Colors.ts';
 import type { ColorBoxes } from './ColorBoxes.ts';
 import type { ColorPicker } from './ColorPicker.ts';
 import type { Controller } from './Controller.ts';
@@ -254,8 +254,7 @@ export class EditorWindow {
   }
 
   get_param_color_style(id: number): string {
-    const c = this.get_param_color(id) >>> 0;
-    return `rgb(${(c >> 16) & 255},${(c >> 8) & 255},${c & 255})`;
+    return bitmask2css(this.get_param_color(id));
   }
 
   /** The no-parameter marker keeps the active parameter; the picker is loaded either way. */
@@ -326,8 +325,9 @@ export class EditorWindow {
     this.set_check('enable-complex-param-checks', this.controller.enable_complex_param_checks);
   }
 
+  /** Draws on the next display frame: the engine's frame loop already waits for it. */
   redraw(): void {
-    requestAnimationFrame(() => this.controller.redraw_scene());
+    this.controller.redraw_scene();
   }
 
   // -- press and hold -------------------------------------------------------------------------
