@@ -22,7 +22,7 @@ import {
 } from '../core/Param.ts';
 import { Poly } from '../core/Poly.ts';
 import { RenderContext, RENDER_CONTEXT_COUNT } from '../core/SceneRenderer.ts';
-import { RenderScene } from '../core/RenderScene.ts';
+import { RenderScene, type PointImageEntry } from '../core/RenderScene.ts';
 import { create_polys_from_configs, create_save_data, palette_hex_to_rgb, parse_load_data } from '../core/SceneLoader.ts';
 import { Spiral } from '../core/Spiral.ts';
 import type { JsonRecord } from '../platform/common/messages.ts';
@@ -32,7 +32,7 @@ import { connect } from '../platform/window/kit/connect.ts';
 import { advance_layer, STEP_FRAME_MS } from './engine/Animation.ts';
 import { FrameLoop } from './engine/FrameLoop.ts';
 import { LayerStrip, type LayerStripHost } from './engine/LayerStrip.ts';
-import { SceneMedia } from './engine/SceneMedia.ts';
+import { SceneMedia, type BackgroundVideoPlayer, type MediaPlayResult } from './engine/SceneMedia.ts';
 import {
   apply_scene_oper, build_default_scene, clip_scene_name, DEFAULT_SCENE, get_scene_value, SCENE_PARAM_FIELDS, set_scene_value,
 } from './engine/SceneValues.ts';
@@ -77,6 +77,8 @@ export interface ParentMethods {
   hide_spinner?(): void;
   splash_anim_finished?(): void;
   set_point_image_select_options?(): void;
+  /** A loaded scene's images are decoded; its background video may start. */
+  scene_media_loaded?(): void;
   update_canvas_zoom_tool_display?(): void;
   update_canvas_size_display?(width: number, height: number, zoom: number): void;
   show_jump_to_layer_dialog?(): void;
@@ -381,6 +383,8 @@ export class Controller implements LayerStripHost {
     this.apply_selection();
     this.history.clear();
     this.set_scene_modified(false);
+    this.parent.set_point_image_select_options?.();
+    this.parent.scene_media_loaded?.();
   }
 
   /** What a load starts from: export and view state back to their defaults, no animation running. */
@@ -415,6 +419,9 @@ export class Controller implements LayerStripHost {
   }
 
   private install_scene(scene: RenderScene, layers: Layer[]): void {
+    // The old scene's video stops; a loaded scene's own starts once its media are in.
+    this.background_video?.clear();
+    this.scene_generation++;
     this.scene_cfg = scene;
     for (const l of layers) full_budget(l);
     this.polys = layers;
@@ -606,11 +613,13 @@ export class Controller implements LayerStripHost {
     }
     if (field === 'tracing_fps') this.tracing_frametime = 1000 / this.scene_cfg.tracing_fps;
     if (field === 'animating') this.frame_loop.wake();
+    if (field.startsWith('bg_video_')) this.background_video?.sync(this.scene_cfg);
     this.redraw_scene();
   }
 
   private after_layer_change(names: readonly string[], icons: boolean): void {
     this.redraw_context[RenderContext.ACTIVE] = true;
+    if (names.includes('point_image_id')) this.media.bind_point_images(this.polys);
     const active = this.get_selected_poly();
     if (active) for (const n of names) this.parent.update_param_input_value?.(n, active.get_param(n));
     if (icons) this.container?.update_info();
@@ -679,6 +688,7 @@ export class Controller implements LayerStripHost {
     this.send_viewport_color();
     this.container?.update_info();
     this.parent.update_ui_param_values?.();
+    this.media.bind_point_images(this.polys);
     this.redraw_all();
     this.set_scene_modified(true);
     return true;
@@ -1565,6 +1575,8 @@ export class Controller implements LayerStripHost {
   async load_scene_media(): Promise<string[]> {
     const dropped = await this.media.load_from_scene(this.scene_cfg, this.polys);
     this.redraw_all();
+    this.parent.set_point_image_select_options?.();
+    this.parent.scene_media_loaded?.();
     return dropped;
   }
 
@@ -1578,7 +1590,13 @@ export class Controller implements LayerStripHost {
       this.selection.from_record(0, read.layers.map((_l, i) => i), this.polys.length);
       return true;
     });
-    void this.media.load_point_images(read.scene, read.layers).then(() => this.redraw_all());
+    void this.media.load_point_images(read.scene, read.layers).then(() => {
+      // The added layers' images become the scene's own, so a save keeps them.
+      const table = (this.scene_cfg.point_images ??= new Map());
+      for (const [id, entry] of read.scene.point_images ?? []) if (!table.has(id)) table.set(id, entry);
+      this.parent.set_point_image_select_options?.();
+      this.redraw_all();
+    });
     this.parent.add_finished?.();
     return read.layers.length;
   }
@@ -1588,6 +1606,128 @@ export class Controller implements LayerStripHost {
     this.saved_edit_count = this.edit_count;
     this.apply_selection();
     return create_save_data(this.scene_cfg, this.polys.map((l) => l.cfg), name) as JsonRecord;
+  }
+
+  // Background and point images
+
+  /** Plays the background video; the window attaches it, as it owns the video element. */
+  background_video: BackgroundVideoPlayer | null = null;
+  /** Bumped whenever another scene is installed, so a late answer can tell it is for a scene that is gone. */
+  scene_generation = 0;
+
+  /** The scene file record as it stands, without counting as a save. */
+  scene_snapshot_record(name: string): JsonRecord {
+    this.apply_selection();
+    return create_save_data(this.scene_cfg, this.polys.map((l) => l.cfg), name) as JsonRecord;
+  }
+
+  /** Keeps an image as the scene's background, stored as its base64 bytes, drawn with `fit`. */
+  set_background_image(image: HTMLImageElement, fit: number, base64: string): void {
+    this.media.bg_image = image;
+    this.scene_cfg.bg_image_data = base64;
+    this.scene_cfg.bg_image_fit = fit;
+    this.redraw_context[RenderContext.BG_IMG] = true;
+    this.set_scene_modified(true);
+    this.redraw_scene();
+  }
+
+  clear_background_image(redraw = true): void {
+    const had = this.media.bg_image !== null || this.scene_cfg.bg_image_data !== '';
+    this.media.bg_image = null;
+    this.scene_cfg.bg_image_data = '';
+    if (had) this.set_scene_modified(true);
+    this.redraw_context[RenderContext.BG_IMG] = true;
+    if (redraw) this.redraw_scene();
+  }
+
+  set_bg_image_fit(fit: number): void {
+    if (this.scene_cfg.bg_image_fit !== fit) this.set_scene_modified(true);
+    this.scene_cfg.bg_image_fit = fit;
+    this.redraw_context[RenderContext.BG_IMG] = true;
+    this.redraw_scene();
+  }
+
+  set_bg_video_fit(fit: number): void {
+    if (this.scene_cfg.bg_video_fit !== fit) this.set_scene_modified(true);
+    this.scene_cfg.bg_video_fit = fit;
+    this.background_video?.sync(this.scene_cfg);
+  }
+
+  /**
+   * Plays a video file behind the canvas and keeps its path in the scene.
+   * Completes once it can play, or with the reason it cannot; on a failure
+   * the scene keeps no path.
+   */
+  async set_background_video(path: string, fit: number, muted: boolean, playing: boolean): Promise<MediaPlayResult> {
+    const s = this.scene_cfg;
+    const player = this.background_video;
+    if (!player) return { ok: false, reason: 'Video playback is not available.' };
+    s.bg_video_fit = fit;
+    s.bg_video_muted = muted;
+    s.bg_video_playing = playing;
+    s.bg_video_path = path;
+    this.set_scene_modified(true);
+    const r = await player.play(path, s);
+    if (!r.ok && s.bg_video_path === path) s.bg_video_path = '';
+    return r;
+  }
+
+  /** Plays the video a loaded scene names; the scene keeps its path only when it plays. */
+  async play_scene_background_video(): Promise<MediaPlayResult | null> {
+    const s = this.scene_cfg;
+    if (!s.bg_video_path || !this.background_video) return null;
+    const path = s.bg_video_path;
+    const r = await this.background_video.play(path, s);
+    if (!r.ok && s.bg_video_path === path) s.bg_video_path = '';
+    return r;
+  }
+
+  clear_background_video(): void {
+    if (this.scene_cfg.bg_video_path !== '') this.set_scene_modified(true);
+    this.scene_cfg.bg_video_path = '';
+    this.background_video?.clear();
+  }
+
+  /**
+   * Adds an image to the scene's point images. Equal data is the image
+   * already there; a different image whose hash collides takes the next
+   * free id, so two pictures never draw as one. Gives the id it holds.
+   */
+  add_point_image(image: HTMLImageElement, id: number, path: string, data_address: string): { added: boolean; id: number } {
+    const table = (this.scene_cfg.point_images ??= new Map());
+    let at = id;
+    for (;;) {
+      const entry = table.get(String(at));
+      if (!entry) break;
+      if (entry.d === data_address) return { added: false, id: at };
+      at = at >= Number.MAX_SAFE_INTEGER ? 0 : at + 1;
+    }
+    table.set(String(at), { d: data_address, path } as PointImageEntry);
+    this.media.point_images.set(String(at), image);
+    this.set_scene_modified(true);
+    return { added: true, id: at };
+  }
+
+  /** The scene's point images in their order, as id and entry. */
+  point_image_entries(): Array<[number, PointImageEntry]> {
+    return [...(this.scene_cfg.point_images ?? new Map<string, PointImageEntry>())].map(([id, e]) => [Number(id), e]);
+  }
+
+  /**
+   * The visible layers drawn at the scene's canvas size on a clear canvas;
+   * null when the canvas cannot be allocated.
+   */
+  render_visible_layers(): HTMLCanvasElement | null {
+    const s = this.scene_cfg;
+    const canvas = document.createElement('canvas');
+    canvas.width = s.canvas_width;
+    canvas.height = s.canvas_height;
+    const c = canvas.getContext('2d');
+    if (!c) return null;
+    for (let i = this.polys.length - 1; i >= 0; i--) this.polys[i].draw(c as never, 1, true);
+    // The layers keep what their last draw left; the live view draws again next.
+    this.redraw_all();
+    return canvas;
   }
 
   dispose(): void {

@@ -23,7 +23,8 @@ import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
 import { ParamPanel } from './ParamPanel.ts';
 import { attach_event_handlers } from './EventWiring.ts';
-import { build_menu_commands, type MenuCommandTable } from './MenuCommands.ts';
+import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
+import { SceneImages } from './SceneImages.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -120,7 +121,8 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     win._color_boxes = colors;
   });
   kvx.color_boxes = colors;
-  // 7.
+  // 7. The image part is made once the app record exists; the engine calls it only after a load.
+  let images: SceneImages | null = null;
   const parent: ParentMethods = {
     color_picker: colors.picker,
     update_param_input_value: (name, value) => panel.update_param_input_value(name, value),
@@ -153,7 +155,8 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
       panel.update_param_inputs_for_active_poly();
       win._viewport_elem?.focus();
     },
-    set_point_image_select_options: () => {},
+    set_point_image_select_options: () => images?.set_point_image_select_options(),
+    scene_media_loaded: () => images?.scene_media_loaded(),
     update_canvas_zoom_tool_display: () => {},
     update_canvas_size_display: (w, h, z) => {
       const el = document.getElementById('canvas-size-display');
@@ -192,9 +195,12 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   const app: EditorApp = { window: win, controller, status, scene_handler, param_panel: panel, client, registry, menu_commands: null };
   kvx.app = app;
   // 10. The command table first: the notices run its commands.
-  step('menu commands', () => { app.menu_commands = build_menu_commands(app); });
+  images = new SceneImages(app);
+  kvx.scene_images = images;
+  step('menu commands', () => { app.menu_commands = build_menu_commands(app, { ...unfilled_seams(app), ...images!.seams() }); });
   step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
+  step('scene images', () => images!.wire());
   // 11.
   step('benchmark', () => controller.benchmark_poly_draw());
   step('scene', () => controller.init_scene());

@@ -23,7 +23,7 @@ export type ImageDecodeResult =
 /** How far into the bytes the SVG root is looked for (a long licence comment may come first). */
 const SVG_SNIFF_BYTES = 64 * 1024;
 
-const REASON_TOO_LARGE = 'Image is larger than 50 MB.';
+export const REASON_TOO_LARGE = 'Image is larger than 50 MB.';
 const REASON_NOT_IMAGE = 'File is not a recognized image.';
 const REASON_BAD_BASE64 = 'Image data is not valid base64.';
 const REASON_NOT_DATA_ADDRESS = 'Image address is not an embedded image.';

@@ -10,6 +10,18 @@ import type { Layer } from '../../core/Layer.ts';
 import type { RenderScene } from '../../core/RenderScene.ts';
 import { decode_base64_image, decode_data_address_image } from '../ImageDecoding.ts';
 
+/** Whether a video could start playing, or why not. */
+export type MediaPlayResult = { ok: true } | { ok: false; reason: string };
+
+/** What the engine asks of the background video; the window owns the element. */
+export interface BackgroundVideoPlayer {
+  /** Plays the file behind the canvas as the scene's video values say; completes once it can play. */
+  play(path: string, scene: RenderScene): Promise<MediaPlayResult>;
+  /** Takes the scene's fit, opacity, mute and playing state. */
+  sync(scene: RenderScene): void;
+  clear(): void;
+}
+
 const REASON_NOT_IN_SCENE = 'Image is not embedded in the scene.';
 
 export class SceneMedia {
@@ -31,6 +43,16 @@ export class SceneMedia {
 
   set_video_paused(paused: boolean): void {
     this.video_paused = paused;
+  }
+
+  /** Gives each layer the decoded image its `point_image_id` names, or none. */
+  bind_point_images(layers: readonly Layer[]): void {
+    for (const layer of layers) {
+      const cfg = layer.cfg as unknown as Record<string, unknown>;
+      if (!('point_image_id' in cfg)) continue;
+      const id = cfg.point_image_id;
+      layer.point_image = id === -1 ? null : this.point_images.get(String(id)) ?? null;
+    }
   }
 
   /** Decodes every image of a freshly loaded scene; gives a line per dropped image. */
