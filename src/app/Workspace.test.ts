@@ -3,10 +3,14 @@
 // (the full screen faked 500 ms later) and left both ways, a full screen that
 // never comes and then Maximise, a full screen arriving after projection mode
 // was left, the side handles, and the canvas filling the window through a
-// burst of resizes and a new scene.
+// burst of resizes and a new scene; in the headless window host, the
+// accelerators of a hidden menu bar.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { ForwardedCommandId } from '../platform/common/MenuCommands.ts';
+import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
+import { EditorHostKit } from './testing/EditorHostKit.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
 import { FULLSCREEN_CHECKS, STATE_ALERT_MS } from './Workspace.ts';
@@ -56,7 +60,7 @@ function view(screen: EditorScreen) {
       anim_toggle: shown('anim-panel-toggle'),
       cursor: document.getElementById('viewport')!.style.cursor, engine_projection: c.projection_mode as boolean,
       canvas: [c.scene_canvas_width, c.scene_canvas_height] as [number, number], zoom: c.scene_canvas_zoom as number,
-      screen: [screen.width, screen.height] as [number, number],
+      screen: [window.screen.width, window.screen.height] as [number, number],
       status: document.getElementById('status')!.textContent,
     };
   });
@@ -255,4 +259,36 @@ test('filling the canvas: ten resizes in 100 ms refit once; off restores; a new 
   // The next press starts filling again rather than restoring the old scene's size.
   await screen.page.click('#fill-canvas-to-window');
   await until(async () => JSON.stringify(await canvas()) === JSON.stringify(await area()), 'filling the new scene');
+});
+
+test('in the window host projection mode hides the menu bar and its accelerators still work', { skip }, async () => {
+  const menu: Menu = [{
+    type: 'submenu', label: 'View', submenu: [
+      { type: 'normal', id: 'toggle-ui', label: 'Toggle User Interface', accelerator: 'CmdOrCtrl+U' },
+      { type: 'normal', id: 'projection-mode', label: 'Projection Mode', accelerator: 'CmdOrCtrl+Shift+U' },
+    ],
+  }];
+  const host = await EditorHostKit.start({ menu });
+  teardown.add(() => host.close());
+  const screen = await host.open({ query: { nosplash: '1' } });
+  screen.answer('set_menu_bar_visible', (flag) => screen.host_window.set_menu_bar_visible(flag));
+  const w = screen.window;
+  await w.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
+  await w.evaluate('window.kvx.app.client.set_full_screen(true)');
+  await w.wait_for('window.kvx.app.client.is_full_screen()');
+  /** Takes the next menu click and forwards it as the application process does. */
+  const forward = async (): Promise<string> => {
+    const id = (await host.next_menu_click()).item.id as ForwardedCommandId;
+    screen.notice('menu-event', id);
+    return id;
+  };
+  await w.evaluate('document.getElementById("viewport").focus()');
+  await w.press('CmdOrCtrl+Shift+U');
+  assert.equal(await forward(), 'projection-mode');
+  await until(() => !screen.host_window.is_menu_bar_visible(), 'the menu bar hidden');
+  await w.wait_for('document.getElementById("top-toolbar-container").hidden');
+  await w.press('CmdOrCtrl+U');
+  assert.equal(await forward(), 'toggle-ui');
+  await until(() => screen.host_window.is_menu_bar_visible(), 'the menu bar back');
+  await w.wait_for('!document.getElementById("top-toolbar-container").hidden && !window.kvx.controller.projection_mode');
 });
