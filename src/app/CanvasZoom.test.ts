@@ -155,8 +155,13 @@ test('the zoom tool: Reset, steps out and in, Shift steps, Fit, and the size dis
   s = await tool_state(screen);
   assert.equal(s.size, `1600x1200 (${Math.floor(want * 100)}%)`);
 
+  // The window's writes stay within 1% and 100%.
+  const written = await on_page(screen, (kvx) => [0, -1, Number.NaN, 5].map((z) => {
+    kvx.controller.set_scene_canvas_zoom(z);
+    return kvx.controller.scene_canvas_zoom as number;
+  }));
+  assert.deepEqual(written, [0.01, 0.01, 1, 1]);
   // A scene file's zoom above 100%: "+" is disabled and "-" gives 100%.
-  await on_page(screen, (kvx) => kvx.controller.set_scene_canvas_zoom(1));
   await on_page(screen, (kvx) => kvx.controller.apply_value(kvx.param.ID.scene_canvas_zoom, kvx.Oper.SET, 1.5, false, true));
   s = await tool_state(screen);
   assert.deepEqual([s.value, s.in_disabled], ['150%', true]);

@@ -132,6 +132,10 @@ test('in full screen projection mode hides all at once; Toggle User Interface le
   v = await view(screen);
   assert.deepEqual([v.params, v.layers], [true, true]);
   assert.equal(v.status, 'Showing User Interface');
+  // Leaving projection mode kept the full screen; the menu's Full Screen leaves it.
+  await run(screen, 'fullscreen');
+  await until(() => fs.asked.length === 1, 'full screen left');
+  assert.deepEqual(fs.asked, [false]);
 });
 
 test('a full screen that never comes is given up after six checks; then Maximise keeps the menu bar', { skip }, async () => {

@@ -18,6 +18,7 @@ import type { Disposable } from '../platform/common/Disposable.ts';
 import { connect } from '../platform/window/kit/connect.ts';
 import { CanvasZoom } from './CanvasZoom.ts';
 import type { EditorApp } from './EditorStartup.ts';
+import { WIRING } from './EventWiring.ts';
 import type { CommandSeams } from './MenuCommands.ts';
 
 /** The refit of a filling canvas waits this long after the last resize. */
@@ -181,6 +182,8 @@ export class Workspace {
     const c = this.c;
     if (side === 'right') {
       c.update_modifier_indicators();
+      // The panel's room is taken or given back at once, not at the end of a slide.
+      WIRING.after_panel_slide?.(this.app);
     } else {
       const open = !this.is_closed('left');
       c.set_container_visible(open);
