@@ -472,9 +472,11 @@ export class Workspace {
     this.fill_timer = null;
   }
 
-  /** After a window resize (the engine has sized the canvases itself): the status line, and one refit per burst. */
+  /**
+   * After a window resize (the engine sizes the canvases and the parameter
+   * panel its box on their own): the status line, and one refit per burst.
+   */
   resize_viewport(): void {
-    this.app.param_panel.reposition_and_resize_parameter_value_box();
     if (!this._projection_mode) this.app.status.reposition();
     if (!this._fill_canvas_active) return;
     this.clear_fill_timer();
