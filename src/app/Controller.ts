@@ -40,6 +40,8 @@ import { Selection } from './engine/Selection.ts';
 import { new_scene_defaults_record, NEW_SCENE_KEYS, read_new_scene_defaults, read_ui_settings, SettingsCache, type SettingsPort } from './engine/SettingsCache.ts';
 import { GESTURE, UndoHistory, type Gesture, type UndoStep, type ValueAccess } from './engine/UndoHistory.ts';
 import { Viewport, valid_ratio } from './engine/Viewport.ts';
+import { canvas_size_for_area, clamp_canvas_zoom, viewport_area, window_px_to_layout, type Size } from './engine/WorkspaceView.ts';
+import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
 import type { MidiController } from './MidiController.ts';
 
 export { GESTURE };
@@ -79,13 +81,15 @@ export interface ParentMethods {
   set_point_image_select_options?(): void;
   /** A loaded scene's images are decoded; its background video may start. */
   scene_media_loaded?(): void;
-  update_canvas_zoom_tool_display?(): void;
+  update_canvas_zoom_tool_display?(zoom: number): void;
   update_canvas_size_display?(width: number, height: number, zoom: number): void;
   show_jump_to_layer_dialog?(): void;
   toggle_apply_param_expression_panel?(): void;
   update_grid_ui?(visible: boolean, grid_type: number): void;
   /** Not one of the engine's own: the status line, for warnings the engine raises. */
   show_warning?(text: string): void;
+  /** Not one of the engine's own: a new or loaded scene has replaced the current one. */
+  on_scene_replaced?(): void;
 }
 
 export interface ControllerInit {
@@ -425,6 +429,7 @@ export class Controller implements LayerStripHost {
     this.scene_cfg = scene;
     for (const l of layers) full_budget(l);
     this.polys = layers;
+    this.parent.on_scene_replaced?.();
     this.resize_viewport_and_reposition_ui();
     this.send_viewport_color();
     this.container?.update_info();
@@ -1387,6 +1392,7 @@ export class Controller implements LayerStripHost {
     });
     this.container?.resize_frame_canvases(vp.base_ratio());
     this.parent.update_canvas_size_display?.(this.scene_cfg.canvas_width, this.scene_cfg.canvas_height, this.scene_cfg.canvas_zoom);
+    this.parent.update_canvas_zoom_tool_display?.(this.scene_cfg.canvas_zoom);
     this.parent.on_canvas_resized?.();
     this.redraw_all();
   }
@@ -1734,5 +1740,73 @@ export class Controller implements LayerStripHost {
     this.frame_loop.dispose();
     this.store.dispose();
   }
-}
 
+  // Workspace and zoom
+
+  /** Whether the parameter panel is in; the window tells the engine. */
+  param_ui_visible = true;
+
+  /** The canvas size that fills the viewport at the current view zoom; null while the viewport has no size. */
+  calc_scaled_window_size(): Size | null {
+    return canvas_size_for_area(viewport_area(this.viewport?.element), this.scene_cfg.canvas_zoom);
+  }
+
+  /** Sets the canvas to the size that fills the viewport, as one undo step. */
+  maximize_canvas_to_window(): void {
+    const size = this.calc_scaled_window_size();
+    if (size) this.set_canvas_size(size.width, size.height, true);
+  }
+
+  /** Window pixels in the screen's layout pixels (the interface scale divides them). */
+  px_to_ui_scaled(px: number): number {
+    return window_px_to_layout(px, get_zoom_factor());
+  }
+
+  /** Screen pixels in the canvas's scene pixels: the canvas that many scene pixels wide shows that wide. */
+  px_to_screen_and_canvas_scaled(px: number): number {
+    const z = this.scene_cfg.canvas_zoom > 0 ? this.scene_cfg.canvas_zoom : 1;
+    return Math.floor(this.px_to_ui_scaled(px) / z);
+  }
+
+  /** Writes the view zoom, kept to [0.01, 1]; the window's zoom display follows. */
+  set_scene_canvas_zoom(zoom: number): void {
+    this.apply_value(ID.scene_canvas_zoom, Oper.SET, clamp_canvas_zoom(zoom), false, true);
+  }
+
+  /** After a panel slid: the viewport's size changed, so the canvases are sized again. */
+  center_and_scale_canvases(): void {
+    this.resize_viewport_and_reposition_ui();
+  }
+
+  /** The mouse-mode selector sits in the viewport's corner; the layout keeps it there. */
+  reposition_mouse_modes(): void {}
+
+  /** The top toolbar is laid out by the screen's style. */
+  reposition_top_toolbar(): void {}
+
+  set_param_ui_visible(flag: boolean): void {
+    this.param_ui_visible = flag;
+  }
+
+  /** Shows or hides the layer strip; hidden, its previews are not drawn. */
+  set_container_visible(flag: boolean): void {
+    this.container?.set_visible(flag);
+  }
+
+  /** The fine-tune indicator shows whether fine tuning is on. */
+  update_modifier_indicators(): void {
+    if (typeof document === 'undefined') return;
+    document.getElementById('led-fineTune')?.classList.toggle('active', this.fine_tune);
+  }
+
+  /** The pointer over the canvas ("auto", "none"...). */
+  set_cursor(cursor: string): void {
+    if (this.viewport) this.viewport.element.style.cursor = cursor;
+  }
+
+  /** Projection mode shows the canvas alone: the pointer is hidden over it while it is on. */
+  set_projection_mode(flag: boolean): void {
+    this.projection_mode = flag;
+    if (flag) this.set_cursor('none');
+  }
+}

@@ -28,6 +28,7 @@ import { SceneImages } from './SceneImages.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
+import { workspace_seams } from './Workspace.ts';
 
 /** The splash's delay before it fades. */
 export const SPLASH_HIDE_DELAY_MS = 200;
@@ -197,7 +198,13 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   // 10. The command table first: the notices run its commands.
   images = new SceneImages(app);
   kvx.scene_images = images;
-  step('menu commands', () => { app.menu_commands = build_menu_commands(app, { ...unfilled_seams(app), ...images!.seams() }); });
+  step('menu commands', () => {
+    app.menu_commands = build_menu_commands(app, {
+      ...unfilled_seams(app),
+      ...images!.seams(),
+      ...workspace_seams(app),
+    });
+  });
   step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
   step('scene images', () => images!.wire());
