@@ -7,6 +7,8 @@ import {
   canvas_in_units, canvas_preset_texts, compute_export_size, convert_entered, duration_text, export_size_text, read_number,
   read_sequence_fields, sequence_completed_text, size_from_field, type ExportCfg,
 } from './ExportDialog.ts';
+import type { EditorScreen } from './testing/EditorKit.ts';
+import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
 
 // -- tables ------------------------------------------------------------------------
 
@@ -99,4 +101,175 @@ test('time texts leave out zero hours and minutes and round the seconds', () => 
   const cases: [number, string][] = [[95_000, '1m 35s'], [3_725_000, '1h 2m 5s'], [59_600, '1m 0s'], [0, '0s'], [3_600_000, '1h 0s'], [Number.NaN, '0s']];
   for (const [ms, want] of cases) assert.equal(duration_text(ms), want, String(ms));
   assert.equal(sequence_completed_text(223_500, 3_725_000), '✅ &nbsp; Animation sequence export of 223500 frames completed in 1h 2m 5s');
+});
+
+// -- in the screen ---------------------------------------------------------------------
+
+const env = editor_kit_for_file();
+const { skip, teardown } = env;
+
+/** The width and height a PNG's header gives. */
+function png_size(bytes: Uint8Array): [number, number] {
+  const b = Buffer.from(bytes);
+  assert.equal(b.subarray(1, 4).toString('latin1'), 'PNG');
+  return [b.readUInt32BE(16), b.readUInt32BE(20)];
+}
+
+/** The editor on a stopped clock, a 1024 x 768 canvas, its status texts and message boxes recorded. */
+async function open(): Promise<EditorScreen> {
+  const screen = await open_editor_paused(env.kit, Date.parse('2026-01-01T00:00:00Z'), { query: { nosplash: '1' } });
+  teardown.add(() => screen.close());
+  await on_page(screen, (kvx) => {
+    const w = window as unknown as { statuses: string[]; boxes: unknown[] };
+    w.statuses = [];
+    w.boxes = [];
+    const set = kvx.status_setter.set_status.bind(kvx.status_setter);
+    kvx.status_setter.set_status = (t: string) => {
+      w.statuses.push(t);
+      set(t);
+    };
+    const win = kvx.editor_window;
+    const show = win.show_message_box.bind(win);
+    win.show_message_box = (o: { message: string; detail?: string }) => {
+      w.boxes.push(o.message);
+      return show(o);
+    };
+    kvx.controller.set_canvas_size(1024, 768);
+  });
+  return screen;
+}
+
+const statuses = (s: EditorScreen): Promise<string[]> => on_page(s, () => (window as unknown as { statuses: string[] }).statuses);
+const boxes = (s: EditorScreen): Promise<string[]> => on_page(s, () => (window as unknown as { boxes: string[] }).boxes);
+const dialog_count = (s: EditorScreen): Promise<number> => on_page(s, (kvx) => kvx.editor_window._displayed_dialog_count);
+const count_at = (s: EditorScreen, n: number) => s.page.waitForFunction((k) => (window as any).kvx.editor_window._displayed_dialog_count === k, n);
+const text_of = (s: EditorScreen, id: string) => s.page.locator(`#${id}`).textContent();
+const value_of = (s: EditorScreen, id: string) => s.page.locator(`#${id}`).inputValue();
+
+/** Opens the dialog from its menu command. */
+async function show(s: EditorScreen, command: 'save-png' | 'export-pdf' | 'export-svg' | 'export-sequence'): Promise<void> {
+  await on_page(s, (kvx, id) => kvx.app.menu_commands.run(id), command);
+  await s.page.locator('#dialog-export[open]').waitFor();
+}
+
+/** Confirms and lets the 30 ms start timer run. */
+async function confirm(s: EditorScreen): Promise<void> {
+  await s.page.click('#button-export');
+  await s.page.clock.runFor(30);
+}
+
+test('PNG: the canvas size, bytes 30 ms after confirming, the animation paused until the result; a cancelled save and a failed encode resume', { skip }, async () => {
+  const s = await open();
+  await show(s, 'save-png');
+  assert.deepEqual([await value_of(s, 'input-export-width'), await value_of(s, 'input-export-height')], ['1024', '768']);
+  assert.equal(await text_of(s, 'export-resolution'), '1024 x 768 px');
+  assert.deepEqual(await s.page.locator('#select-export-size-px option').first().textContent(), '1024x768 px (Canvas)');
+  await s.page.click('#button-export');
+  await s.page.clock.runFor(29);
+  assert.equal(s.requests_of('export_png').length, 0);
+  await s.page.clock.runFor(1);
+  const r = await s.next_request('export_png');
+  assert.equal(r.args[0], 'kvx_export');
+  assert.ok(r.args[1] instanceof Uint8Array);
+  assert.deepEqual(png_size(r.args[1]), [1024, 768]);
+  assert.equal(await dialog_count(s), 1);
+  assert.equal(await on_page(s, (kvx) => kvx.controller.is_anim_paused), true);
+  s.notice('export_png_finished', { success: true, msg: "PNG image exported to '/o/<a>.png'", error_msg: '', scene_name: 'a' });
+  await count_at(s, 0);
+  assert.equal(await on_page(s, (kvx) => kvx.controller.is_anim_paused), false);
+  assert.equal((await statuses(s)).at(-1), "✅ &nbsp;PNG image exported to '/o/&lt;a&gt;.png'");
+
+  await show(s, 'save-png');
+  await confirm(s);
+  await s.next_request('export_png');
+  s.notice('native_dialog_closed');
+  await count_at(s, 0);
+
+  await on_page(s, () => {
+    HTMLCanvasElement.prototype.toBlob = function (cb: BlobCallback) { cb(null); };
+  });
+  await show(s, 'save-png');
+  await confirm(s);
+  await s.page.waitForFunction(() => (window as any).boxes.length === 1);
+  assert.deepEqual(await boxes(s), ['Failed writing PNG image.']);
+  await count_at(s, 0);
+  assert.equal(await on_page(s, () => document.body.classList.contains('wait')), false);
+  assert.equal(s.requests_of('export_png').length, 2);
+});
+
+test('a 20000 wide PNG shows and writes 16000 x 12000, or fails with the error box and the count released', { skip }, async () => {
+  const s = await open();
+  await show(s, 'save-png');
+  await s.page.fill('#input-export-width', '20000');
+  assert.equal(await value_of(s, 'input-export-height'), '15000');
+  assert.equal(await text_of(s, 'export-resolution'), '16000 x 12000 px (maximum size)');
+  assert.equal(await s.page.locator('#export-resolution.warning').count(), 1);
+  await confirm(s);
+  const done = await Promise.race([
+    s.next_request('export_png', 120_000).then((r) => ({ size: png_size(r.args[1]) })),
+    s.page.waitForFunction(() => (window as any).boxes.length > 0, null, { timeout: 120_000 }).then(() => ({ size: null })),
+  ]);
+  if (done.size) {
+    assert.deepEqual(done.size, [16000, 12000]);
+    s.notice('export_png_finished', { success: true, msg: 'ok', error_msg: '', scene_name: 'a' });
+  } else {
+    assert.deepEqual(await boxes(s), ['Failed writing PNG image.']);
+  }
+  await count_at(s, 0);
+});
+
+test('fields are read on every input and at confirmation; a cancel undoes a units change; a new scene and a canvas resize start over', { skip }, async () => {
+  const s = await open();
+  await show(s, 'save-png');
+  // A paste is an input event with no key.
+  await s.page.locator('#input-export-width').evaluate((el: HTMLInputElement) => {
+    el.value = '1025';
+    el.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste' }));
+  });
+  assert.equal(await value_of(s, 'input-export-height'), '769');
+  assert.equal(await text_of(s, 'export-resolution'), '1026 x 770 px');
+  await s.page.selectOption('#select-export-units', 'mm');
+  assert.deepEqual([await value_of(s, 'input-export-width'), await text_of(s, 'export-width-units')], ['361.6', 'mm']);
+  await s.page.selectOption('#select-export-units', 'in');
+  await s.page.keyboard.press('Escape');
+  await count_at(s, 0);
+  await show(s, 'save-png');
+  assert.deepEqual([await s.page.locator('#select-export-units').inputValue(), await value_of(s, 'input-export-width')], ['px', '1024']);
+  // A negative or infinite resolution is ignored like 0.
+  await s.page.selectOption('#select-export-units', 'mm');
+  for (const dpi of ['-300', '1e999', '0']) await s.page.fill('#input-export-dpi', dpi);
+  assert.equal(await text_of(s, 'export-resolution'), '1024 x 768 px');
+  await s.page.fill('#input-export-dpi', '300');
+  assert.equal(await text_of(s, 'export-resolution'), '4268 x 3200 px');
+  await confirm(s);
+  assert.deepEqual(png_size((await s.next_request('export_png')).args[1]), [4268, 3200]);
+  s.notice('export_png_finished', { success: true, msg: 'ok', error_msg: '', scene_name: 'a' });
+  await count_at(s, 0);
+  await show(s, 'save-png');
+  assert.deepEqual([await s.page.locator('#select-export-units').inputValue(), await value_of(s, 'input-export-width')], ['mm', '361.24']);
+  await s.page.keyboard.press('Escape');
+  // In mm the canvas size is taken at 72 dpi.
+  await on_page(s, (kvx) => kvx.controller.set_canvas_size(800, 600));
+  await show(s, 'save-png');
+  assert.deepEqual([await value_of(s, 'input-export-width'), await value_of(s, 'input-export-height')], ['282.22', '211.67']);
+  await s.page.keyboard.press('Escape');
+  await on_page(s, (kvx) => kvx.controller.new_scene());
+  await show(s, 'save-png');
+  assert.equal(await s.page.locator('#select-export-units').inputValue(), 'px');
+  assert.equal(await value_of(s, 'input-export-dpi'), '72');
+  await s.page.keyboard.press('Escape');
+});
+
+test('per-layer exports with every layer hidden warn and send nothing; the animation resumes', { skip }, async () => {
+  const s = await open();
+  await on_page(s, (kvx) => { for (const l of kvx.controller.polys) l.cfg.visible = false; });
+  for (const command of ['export-svg', 'save-png'] as const) {
+    await show(s, command);
+    await s.page.check('#checkbox-export-layers-separate');
+    assert.equal(await s.page.locator('#checkbox-layers-create-dir').isEnabled(), true);
+    await confirm(s);
+    await count_at(s, 0);
+    assert.equal((await statuses(s)).at(-1), '⚠️ &nbsp;No visible layers to export.', command);
+  }
+  assert.deepEqual(s.requests.items.map((r) => r.channel).filter((c) => /export/.test(c)), []);
 });
