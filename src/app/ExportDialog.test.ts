@@ -7,6 +7,7 @@ import {
   canvas_in_units, canvas_preset_texts, compute_export_size, convert_entered, duration_text, export_size_text, read_number,
   read_sequence_fields, sequence_completed_text, size_from_field, type ExportCfg,
 } from './ExportDialog.ts';
+import { until } from '../platform/host/testing/waits.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
 
@@ -272,4 +273,158 @@ test('per-layer exports with every layer hidden warn and send nothing; the anima
     assert.equal((await statuses(s)).at(-1), '⚠️ &nbsp;No visible layers to export.', command);
   }
   assert.deepEqual(s.requests.items.map((r) => r.channel).filter((c) => /export/.test(c)), []);
+});
+
+// -- sequences -----------------------------------------------------------------------------
+
+const OK_FRAME = (name: string, n: number, count: number) =>
+  ({ success: true, msg: `Frame #${n} of #${count} exported to '/seq/${name}.png'`, error_msg: '', scene_name: name });
+const INITIAL_ITEMS = [['export-sequence', false, true], ['stop-export-sequence', false, false], ['pause-export-sequence', false, false]];
+const last_items = (s: EditorScreen) => s.requests_of('update_menu_item_state').slice(-3).map((r) => r.args);
+const frames_sent = (s: EditorScreen) => s.requests_of('export_sequence_png');
+/** Waits until the status line has shown a text (the window handled the notice that set it). */
+const status_shown = (s: EditorScreen, text: string) =>
+  s.page.waitForFunction((t) => (window as any).statuses.includes(t), text);
+
+/**
+ * A rotating layer, and a scripted application that chooses the folder at
+ * once and acknowledges each frame, except those the test holds.
+ */
+async function open_sequence(hold: (n: number) => boolean = () => false) {
+  const s = await open();
+  await on_page(s, (kvx) => {
+    const c = kvx.controller;
+    const l = c.polys[0];
+    l.set_param('anim_rotation_mode', 1);
+    l.set_param('anim_rotation_velocity', 90);
+    l.set_param('anim_run_rotation', true);
+    c.scene_cfg.animating = true;
+  });
+  const held: (() => void)[] = [];
+  s.answer('start_exporting_sequence', () => {
+    s.notice('native_dialog_closed');
+    s.notice('run_sequence_export_frame');
+  });
+  s.answer('export_sequence_png', (name, n, count) => {
+    const ack = () => s.notice('export_png_sequence_frame_finished', OK_FRAME(name, n, count));
+    if (hold(n)) held.push(ack);
+    else ack();
+  });
+  return { s, held };
+}
+
+/** Opens the sequence dialog, sets 0.5 s at 24 fps (12 frames) at 64 px wide, and confirms. */
+async function start_sequence(s: EditorScreen, disable_input = true): Promise<void> {
+  await show(s, 'export-sequence');
+  await s.page.fill('#input-export-sequence-time', '0.5');
+  await s.page.fill('#input-export-sequence-fps', '24');
+  assert.equal(await text_of(s, 'export-sequence-frames'), '(12 frames)');
+  await s.page.fill('#input-export-width', '64');
+  assert.equal(await text_of(s, 'export-resolution'), '64 x 48 px');
+  await s.page.setChecked('#checkbox-sequence-disable-input', disable_input);
+  await confirm(s);
+}
+
+test('12 frames at 24 fps: once each, in order, each the start advanced (n-1)/24 s; a held frame and a pause leave no gap and no repeat', { skip }, async () => {
+  const { s, held } = await open_sequence((n) => n === 5);
+  const start = await on_page(s, (kvx) => JSON.stringify(kvx.controller.create_save_data('start')));
+  await start_sequence(s);
+  await s.page.waitForFunction(() => document.getElementById('main-container')!.inert);
+  await until(() => held.length === 1, 'frame 5 held');
+  const rotation = () => on_page(s, (kvx) => kvx.controller.polys[0].cfg.anim_rotation);
+  const before = await rotation();
+  // Two seconds of display frames: the live animation holds still, and no frame comes before 5 is written.
+  await s.page.clock.runFor(2000);
+  assert.equal(await rotation(), before);
+  assert.equal(frames_sent(s).length, 5);
+  s.notice('menu-event', 'pause-export-sequence');
+  held.shift()!();
+  await status_shown(s, `✅ &nbsp;${OK_FRAME('kvx_seq_05', 5, 12).msg}`);
+  await s.page.clock.runFor(500);
+  assert.equal(frames_sent(s).length, 5, 'paused');
+  assert.deepEqual(s.requests_of('update_menu_item_state').at(-1)!.args, ['pause-export-sequence', true, true]);
+  s.notice('menu-event', 'pause-export-sequence');
+  // The sequence's clock is the page's: 2.5 s of it passed while frame 5 was held and paused.
+  await status_shown(s, '✅ &nbsp; Animation sequence export of 12 frames completed in 3s');
+  const sent = frames_sent(s);
+  assert.deepEqual(sent.map((r) => [r.args[0], r.args[1], r.args[2]]),
+    Array.from({ length: 12 }, (_, i) => [`kvx_seq_${String(i + 1).padStart(2, '0')}`, i + 1, 12]));
+  assert.deepEqual(last_items(s), INITIAL_ITEMS);
+  assert.equal(await on_page(s, () => document.getElementById('main-container')!.inert), false);
+  await count_at(s, 0);
+  // The frames against the start scene advanced in one step each.
+  const expected = await on_page(s, async (kvx, text: string) => {
+    const c = kvx.controller;
+    const out: number[][] = [];
+    for (let n = 1; n <= 12; n++) {
+      c.apply_scene(c.read_scene_record(JSON.parse(text)));
+      c.advance(((n - 1) * 1000) / 24);
+      out.push([...await c.exports.render_png({ width: 64, height: 48 }, false)]);
+    }
+    return out;
+  }, start);
+  sent.forEach((r, i) => assert.ok(Buffer.from(r.args[3]).equals(Buffer.from(expected[i])), `frame ${i + 1}`));
+  assert.ok(!Buffer.from(sent[0].args[3]).equals(Buffer.from(sent[1].args[3])), 'the figure turns');
+});
+
+test('Stop with a frame in flight, a failed frame, a cancelled folder and a scene arriving: no next frame, the items back', { skip }, async () => {
+  const { s, held } = await open_sequence((n) => n === 2);
+  const ends: [string, () => Promise<void>][] = [
+    ['stop', async () => s.notice('menu-event', 'stop-export-sequence')],
+    ['scene', async () => {
+      const text = await on_page(s, (kvx) => JSON.stringify(kvx.controller.create_save_data('other')));
+      s.notice('load_from_file_finished', { success: true, data: text, file_path: '/s/other.kvx', error_msg: '' });
+      await status_shown(s, "✅ &nbsp;Scene loaded from '/s/other.kvx'");
+    }],
+  ];
+  for (const [what, end] of ends) {
+    const before = frames_sent(s).length;
+    await start_sequence(s);
+    await until(() => held.length === 1, `${what}: frame 2 held`);
+    await end();
+    await s.page.waitForFunction(() => !document.getElementById('main-container')!.inert);
+    assert.deepEqual(last_items(s), INITIAL_ITEMS, what);
+    held.shift()!();
+    await status_shown(s, `✅ &nbsp;${OK_FRAME('kvx_seq_02', 2, 12).msg}`);
+    await s.page.clock.runFor(100);
+    assert.equal(frames_sent(s).length - before, 2, what);
+    await count_at(s, 0);
+    await on_page(s, () => { (window as any).statuses.length = 0; });
+  }
+  // A failed frame.
+  s.answer('export_sequence_png', (name) => s.notice('export_png_sequence_frame_finished', { success: false, msg: '', error_msg: 'disk full', scene_name: name }));
+  await start_sequence(s);
+  await s.page.waitForFunction(() => (window as any).boxes.length === 1);
+  assert.deepEqual(await boxes(s), ['Sequence export cancelled, failed writing sequence PNG.']);
+  assert.deepEqual(last_items(s), INITIAL_ITEMS);
+  // A cancelled folder: the application asks for a stop.
+  const frames_before = frames_sent(s).length;
+  s.answer('start_exporting_sequence', () => {
+    s.notice('native_dialog_closed');
+    s.notice('menu-event', 'stop-export-sequence');
+  });
+  const items_before = s.requests_of('update_menu_item_state').length;
+  await start_sequence(s);
+  await until(() => s.requests_of('update_menu_item_state').length === items_before + 3, 'the items after a cancelled folder');
+  assert.deepEqual(last_items(s), INITIAL_ITEMS);
+  assert.equal(frames_sent(s).length, frames_before);
+  await count_at(s, 0);
+});
+
+test('a sequence of 0 frames is refused: the count marked, Export disabled, Enter does nothing', { skip }, async () => {
+  const s = await open();
+  await show(s, 'export-sequence');
+  await s.page.fill('#input-export-sequence-time', '0');
+  assert.equal(await text_of(s, 'export-sequence-frames'), '(0 frames)');
+  assert.equal(await s.page.locator('#export-sequence-frames.warning').count(), 1);
+  assert.equal(await s.page.locator('#button-export').isDisabled(), true);
+  await s.page.press('#input-export-sequence-fps', 'Enter');
+  await s.page.clock.runFor(30);
+  assert.equal(await s.page.locator('#dialog-export[open]').count(), 1);
+  await s.page.fill('#input-export-sequence-time', '-5');
+  assert.equal(await value_of(s, 'input-export-sequence-time'), '1');
+  assert.equal(await text_of(s, 'export-sequence-frames'), '(60 frames)');
+  assert.equal(await s.page.locator('#button-export').isEnabled(), true);
+  await s.page.keyboard.press('Escape');
+  assert.equal(s.requests_of('start_exporting_sequence').length, 0);
 });

@@ -309,8 +309,14 @@ export class ExportDialog implements Disposable {
     this.restore_export_cfg(EXPORT_DEFAULTS);
   }
 
-  /** The canvas changed size: the next opening starts from it. */
+  /** The canvas size the settings were last told of. */
+  private seen_canvas = '';
+
+  /** The canvas changed size: the next opening starts from it. A window resize that keeps it keeps the settings. */
   on_canvas_resized(): void {
+    const size = this.canvas_px().join('x');
+    if (size === this.seen_canvas) return;
+    this.seen_canvas = size;
     this.cfg.input_width = 0;
     this.cfg.input_height = 0;
   }
