@@ -7,7 +7,12 @@ import {
   canvas_in_units, canvas_preset_texts, compute_export_size, convert_entered, duration_text, export_size_text, read_number,
   read_sequence_fields, sequence_completed_text, size_from_field, type ExportCfg,
 } from './ExportDialog.ts';
+import type { ForwardedCommandId } from '../platform/common/MenuCommands.ts';
+import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
+import type { WindowHost } from '../platform/host/WindowHost.ts';
+import { MENU_BAR_HEIGHT } from '../platform/window/MenuBar.ts';
+import { EditorHostKit } from './testing/EditorHostKit.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
 
@@ -427,4 +432,41 @@ test('a sequence of 0 frames is refused: the count marked, Export disabled, Ente
   assert.equal(await s.page.locator('#button-export').isEnabled(), true);
   await s.page.keyboard.press('Escape');
   assert.equal(s.requests_of('start_exporting_sequence').length, 0);
+});
+
+test('in the window host, input blocked by a sequence leaves the menu bar: a click on Stop ends it', { skip }, async () => {
+  const menu: Menu = [{
+    type: 'submenu', label: 'Export', submenu: [
+      { type: 'normal', id: 'pause-export-sequence', label: 'Pause Sequence' },
+      { type: 'normal', id: 'stop-export-sequence', label: 'Stop Sequence' },
+    ],
+  }];
+  const host = await EditorHostKit.start({ menu });
+  teardown.add(() => host.close());
+  const screen = await host.open({ query: { nosplash: '1' } });
+  const w = screen.window;
+  await w.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
+  screen.answer('start_exporting_sequence', () => {
+    screen.notice('native_dialog_closed');
+    screen.notice('run_sequence_export_frame');
+  });
+  await w.evaluate('window.kvx.controller.start_export_sequence(10, 24, true, true, 0.05)');
+  await screen.next_request('export_sequence_png');
+  await w.wait_for('document.getElementById("main-container").inert');
+  // The bar is what a click at the top meets, outside every blocked element.
+  assert.equal(await w.evaluate('(() => { const el = document.elementFromPoint(20, 12); return el.localName + " " + (el.closest("[inert]") === null); })()'), 'kalvero-menu-bar true');
+  const pipe = (w as unknown as { host: WindowHost }).host.pipe;
+  const click = async (x: number, y: number) => {
+    for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+      await pipe.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 }, w.host_window.session_id);
+    }
+  };
+  await click(24, 12);
+  // The second row of the opened list.
+  await click(60, MENU_BAR_HEIGHT + 5 + 24 + 12);
+  const id = (await host.next_menu_click()).item.id as ForwardedCommandId;
+  assert.equal(id, 'stop-export-sequence');
+  screen.notice('menu-event', id);
+  await w.wait_for('!document.getElementById("main-container").inert && !window.kvx.controller.exports.sequence_running');
+  assert.deepEqual(screen.requests_of('update_menu_item_state').slice(-3).map((r) => r.args), INITIAL_ITEMS);
 });
