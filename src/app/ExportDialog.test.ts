@@ -266,7 +266,7 @@ test('fields are read on every input and at confirmation; a cancel undoes a unit
   await s.page.keyboard.press('Escape');
 });
 
-test('per-layer exports with every layer hidden warn and send nothing; the animation resumes', { skip }, async () => {
+test('per-layer exports with every layer hidden warn and send nothing, the animation resumes; too wide a vector export is refused', { skip }, async () => {
   const s = await open();
   await on_page(s, (kvx) => { for (const l of kvx.controller.polys) l.cfg.visible = false; });
   for (const command of ['export-svg', 'save-png'] as const) {
@@ -277,6 +277,13 @@ test('per-layer exports with every layer hidden warn and send nothing; the anima
     await count_at(s, 0);
     assert.equal((await statuses(s)).at(-1), '⚠️ &nbsp;No visible layers to export.', command);
   }
+  // A vector export wider than the application takes is refused before anything is sent.
+  await show(s, 'export-pdf');
+  await s.page.fill('#input-export-width', '2000000');
+  await s.page.click('#button-export');
+  assert.equal((await statuses(s)).at(-1), '⚠️ &nbsp;A vector export can be at most 1000 times the canvas width.');
+  assert.equal(await s.page.locator('#dialog-export[open]').count(), 1);
+  await s.page.keyboard.press('Escape');
   assert.deepEqual(s.requests.items.map((r) => r.channel).filter((c) => /export/.test(c)), []);
 });
 
@@ -416,7 +423,7 @@ test('Stop with a frame in flight, a failed frame, a cancelled folder and a scen
   await count_at(s, 0);
 });
 
-test('a sequence of 0 frames is refused: the count marked, Export disabled, Enter does nothing', { skip }, async () => {
+test('a sequence of 0 frames, or of more than the application numbers, is refused: the count marked, Export disabled, Enter does nothing', { skip }, async () => {
   const s = await open();
   await show(s, 'export-sequence');
   await s.page.fill('#input-export-sequence-time', '0');
@@ -426,6 +433,9 @@ test('a sequence of 0 frames is refused: the count marked, Export disabled, Ente
   await s.page.press('#input-export-sequence-fps', 'Enter');
   await s.page.clock.runFor(30);
   assert.equal(await s.page.locator('#dialog-export[open]').count(), 1);
+  await s.page.fill('#input-export-sequence-time', '1000000');
+  assert.equal(await text_of(s, 'export-sequence-frames'), '(60000000 frames)');
+  assert.equal(await s.page.locator('#button-export').isDisabled(), true);
   await s.page.fill('#input-export-sequence-time', '-5');
   assert.equal(await value_of(s, 'input-export-sequence-time'), '1');
   assert.equal(await text_of(s, 'export-sequence-frames'), '(60 frames)');

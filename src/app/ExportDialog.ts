@@ -10,13 +10,13 @@
  * method) and once more at confirmation, so the export has the size shown.
  */
 import { calc_units_size, convert_units_size, round_number } from '../core/Math.ts';
-import { EXPORT_TYPE_PDF, EXPORT_TYPE_SVG } from '../platform/common/messages.ts';
+import { EXPORT_TYPE_PDF, EXPORT_TYPE_SVG, MAX_WIDTH_RATIO } from '../platform/common/messages.ts';
 import type { Disposable } from '../platform/common/Disposable.ts';
 import { DisposableStore } from '../platform/common/Disposable.ts';
 import { connect } from '../platform/window/kit/connect.ts';
 import type { CommandSeams } from './MenuCommands.ts';
 import type { EditorApp } from './EditorStartup.ts';
-import { MAX_EXPORT_SIDE, sequence_frame_count, type ExportFailure } from './engine/ExportRuns.ts';
+import { MAX_EXPORT_SIDE, sequence_count_ok, sequence_frame_count, type ExportFailure } from './engine/ExportRuns.ts';
 import { FILE_ERROR } from './EditorWindow.ts';
 import { get_time_components } from './util.ts';
 
@@ -27,6 +27,7 @@ export const EXPORT_DIALOG_ID = 'dialog-export';
 /** The pause between the dialog's closing and the export's start. */
 export const EXPORT_START_DELAY_MS = 30;
 export const NO_VISIBLE_LAYERS = '⚠️ &nbsp;No visible layers to export.';
+export const VECTOR_SIZE_TOO_LARGE = `⚠️ &nbsp;A vector export can be at most ${MAX_WIDTH_RATIO} times the canvas width.`;
 /** The class of the main container while a sequence blocks the canvas and panels. */
 export const INPUT_BLOCKED_CLASS = 'export-input-blocked';
 
@@ -523,19 +524,20 @@ export class ExportDialog implements Disposable {
     cfg.sequence_create_dir = this.input('checkbox-sequence-create-dir')?.checked === true;
     cfg.sequence_disable_input = this.input('checkbox-sequence-disable-input')?.checked === true;
     const r = read_sequence_fields(time_field?.value ?? '', fps_field?.value ?? '');
-    if (!r) return sequence_frame_count(cfg.sequence_time_in_seconds, cfg.sequence_fps) > 0;
+    if (!r) return sequence_count_ok(sequence_frame_count(cfg.sequence_time_in_seconds, cfg.sequence_fps));
     if (r.time_fixed && time_field) time_field.value = '1';
     if (r.fps_fixed && fps_field) fps_field.value = '1';
     const frames = this.el('export-sequence-frames');
+    const ok = sequence_count_ok(r.frames);
     if (frames) {
       frames.textContent = `(${r.frames} frames)`;
-      frames.classList.toggle('warning', r.frames === 0);
+      frames.classList.toggle('warning', !ok);
     }
     const button = this.el<HTMLButtonElement>('button-export');
-    if (button) button.disabled = r.frames === 0;
+    if (button) button.disabled = !ok;
     cfg.sequence_fps = r.fps;
     cfg.sequence_time_in_seconds = r.time;
-    return r.frames > 0;
+    return ok;
   }
 
   // -- confirmation and closing ----------------------------------------------------------
@@ -548,6 +550,12 @@ export class ExportDialog implements Disposable {
     this.read_dpi();
     if (this.cfg.type === 'seq' && !this.read_sequence()) {
       this.input('input-export-sequence-time')?.focus();
+      return;
+    }
+    const ratio = this.cfg.width / c.scene_cfg.canvas_width;
+    if (!(ratio > 0 && ratio <= MAX_WIDTH_RATIO)) {
+      this.app.status.set_status(VECTOR_SIZE_TOO_LARGE);
+      this.input('input-export-width')?.focus();
       return;
     }
     c.scene_export_transparent = this.cfg.transparent;

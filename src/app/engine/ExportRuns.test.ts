@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { RenderScene } from '../../core/RenderScene.ts';
 import type { Layer } from '../../core/Layer.ts';
 import type { AppClient } from '../../platform/window/AppClient.ts';
-import { ExportRuns, export_pixel_size, numbered_name, sequence_frame_count, type ExportHost, type ExportWindowHooks } from './ExportRuns.ts';
+import { ExportRuns, export_pixel_size, numbered_name, sequence_count_ok, sequence_frame_count, type ExportHost, type ExportWindowHooks } from './ExportRuns.ts';
 
 test('export pixel sizes: the ratio or the given size, both sides scaled by one factor above 16000', () => {
   const canvas = { width: 1024, height: 768 };
@@ -32,6 +32,10 @@ test('frame and layer file names are zero-filled to the digits of the count; fra
   assert.equal(sequence_frame_count(0, 60), 0);
   assert.equal(sequence_frame_count(30, 0), 0);
   assert.equal(sequence_frame_count(Number.NaN, 60), 0);
+  // Names and numbers stay ones the application takes: a longer request would be refused.
+  assert.equal(numbered_name('n'.repeat(2000), 12, 12).length, 1024);
+  assert.ok(numbered_name('n'.repeat(2000), 12, 12).endsWith('n_12'));
+  assert.deepEqual([0, 1, 10_000_000, 10_000_001].map(sequence_count_ok), [false, true, true, false]);
 });
 
 type Sent = { channel: string; args: unknown[] };

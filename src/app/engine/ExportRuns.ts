@@ -14,7 +14,9 @@ import type { Layer } from '../../core/Layer.ts';
 import type { RenderScene } from '../../core/RenderScene.ts';
 import { fit_image_in_rectangle } from '../../core/Math.ts';
 import type { MenuStateId } from '../../platform/common/MenuCommands.ts';
+import { MAX_COUNT, MAX_NAME_LENGTH } from '../../platform/common/messages.ts';
 import type { AppClient } from '../../platform/window/AppClient.ts';
+import { clip_text_units } from '../util.ts';
 
 /** The largest side the engine renders; larger exports are scaled down by one factor. */
 export const MAX_EXPORT_SIDE = 16000;
@@ -75,15 +77,21 @@ export function export_pixel_size(canvas: ExportSize, width_ratio: number, given
   return { width: w, height: h };
 }
 
-/** A frame's or layer file's number, zero-filled to the digits of the count. */
+/** A frame's or layer file's number, zero-filled to the digits of the count; a long base is cut so the name stays one the application takes. */
 export function numbered_name(base: string, n: number, count: number): string {
-  return `${base}_${String(n).padStart(String(count).length, '0')}`;
+  const suffix = `_${String(n).padStart(String(count).length, '0')}`;
+  return clip_text_units(base, MAX_NAME_LENGTH - suffix.length).text + suffix;
 }
 
 /** The frames of a sequence; 0 when the time or the rate gives none. */
 export function sequence_frame_count(time_s: number, fps: number): number {
   const n = Math.round(time_s * fps);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** Whether a sequence of that many frames can run: at least one, and numbers the application takes. */
+export function sequence_count_ok(frames: number): boolean {
+  return frames >= 1 && frames <= MAX_COUNT;
 }
 
 function canvas_png_bytes(canvas: HTMLCanvasElement): Promise<Uint8Array> {
@@ -296,7 +304,7 @@ export class ExportRuns {
         this.run_export_layer_frame();
         return;
       }
-      this.host.client()?.send('export_layer_png', numbered_name(`${run.name}_layer`, n, run.indices.length), n, run.indices.length, bytes);
+      this.host.client()?.send('export_layer_png', numbered_name(`${clip_text_units(run.name, MAX_NAME_LENGTH - 7).text}_layer`, n, run.indices.length), n, run.indices.length, bytes);
     }, (e: unknown) => {
       if (this.layer_run !== run) return;
       this.layer_run = null;
@@ -336,7 +344,7 @@ export class ExportRuns {
    */
   start_export_sequence(time_s: number, fps: number, block_input: boolean, create_dir: boolean, ratio: number, given?: ExportSize): boolean {
     const count = sequence_frame_count(time_s, fps);
-    if (count === 0 || this.sequence) return false;
+    if (!sequence_count_ok(count) || this.sequence) return false;
     this.sequence = {
       name: this.host.export_name(true), count, fps, size: this.size_for(ratio, given), transparent: this.transparent,
       block_input, next: 1, clock_ms: 0, started: false, in_flight: false, paused: false, start_ms: performance.now(),
@@ -357,8 +365,9 @@ export class ExportRuns {
     run.started = true;
     run.start_ms = performance.now();
     if (run.block_input) this.hooks?.block_input(true);
-    this.set_menu_item('pause-export-sequence', false, true);
-    this.render_next_frame();
+    this.set_menu_item('pause-export-sequence', run.paused, true);
+    // Paused while its folder dialog was open: the first frame waits too.
+    if (!run.paused) this.render_next_frame();
   }
 
   /** The application wrote the frame in flight: the next follows unless paused; after the last, the sequence ends. */
