@@ -248,6 +248,8 @@ function floor_sequence_frame(runs: readonly Run[], group: number, background: s
 }
 
 let sequence_floors: (() => Promise<void>)[] = [];
+/** Set while the engine's frame is timed: its result pauses the sequence again. */
+let pause_after_frame = false;
 
 function next_frame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
@@ -312,11 +314,14 @@ export const editor_bench = {
       done?.();
     });
     const started = new Promise<void>((resolve) => client.on('run_sequence_export_frame', () => resolve()));
-    // Each frame pauses the sequence as it is written, so a timing renders exactly one.
+    // The engine's frame pauses the sequence as it is written, so a timing renders exactly one.
     const runs_of = c.exports;
     const written = runs_of.sequence_frame_written.bind(runs_of);
     runs_of.sequence_frame_written = () => {
-      runs_of.pause_export_sequence();
+      if (pause_after_frame) {
+        pause_after_frame = false;
+        runs_of.pause_export_sequence();
+      }
       written();
     };
     c.scene_export_transparent = false;
@@ -338,6 +343,7 @@ export const editor_bench = {
     const t0 = performance.now();
     if (draw === 0) {
       const written = frame_written();
+      pause_after_frame = true;
       c.pause_export_sequence();
       await written;
     } else {

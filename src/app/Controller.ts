@@ -14,7 +14,7 @@ import type { Layer } from '../core/Layer.ts';
 import { LAYER_TYPES } from '../core/LayerConfig.ts';
 import { draw_grid_lines } from '../core/Grid.ts';
 import { bitmask2hsv, hsv2bitmask } from '../core/Colors.ts';
-import { DEG2RAD, ease_out_cubic, fit_image_in_rectangle, random_in_range, random_whole_in_range } from '../core/Math.ts';
+import { DEG2RAD, ease_out_cubic, random_in_range, random_whole_in_range } from '../core/Math.ts';
 import { is_oper, Oper } from '../core/Oper.ts';
 import {
   apply_poly_oper, ATTR, BINDINGS, get_attr, ID, is_scene_param, is_vertex_count_modifier, NAMES,
@@ -30,7 +30,7 @@ import type { AppClient } from '../platform/window/AppClient.ts';
 import { DisposableStore } from '../platform/common/Disposable.ts';
 import { connect } from '../platform/window/kit/connect.ts';
 import { advance_layer, STEP_FRAME_MS } from './engine/Animation.ts';
-import { ExportRuns, type ExportSize } from './engine/ExportRuns.ts';
+import { apply_scene_zoom, draw_background_image, ExportRuns, type ExportSize } from './engine/ExportRuns.ts';
 import { FrameLoop } from './engine/FrameLoop.ts';
 import { LayerStrip, type LayerStripHost } from './engine/LayerStrip.ts';
 import { SceneMedia } from './engine/SceneMedia.ts';
@@ -1242,12 +1242,7 @@ export class Controller implements LayerStripHost {
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.clearRect(0, 0, c.canvas.width, c.canvas.height);
       const img = this.media.bg_image;
-      if (img) {
-        const [x, y, w, h] = fit_image_in_rectangle(c.canvas.width, c.canvas.height, img.width * s, img.height * s, scene.bg_image_fit);
-        c.globalAlpha = Math.min(1, Math.max(0, scene.bg_image_opacity / 255)) || 0;
-        c.drawImage(img, x, y, w, h);
-        c.globalAlpha = 1;
-      }
+      if (img) draw_background_image(c, img, c.canvas.width, c.canvas.height, s, scene);
     }
     if (flags[RenderContext.TRACE]) {
       const c = cx[RenderContext.TRACE];
@@ -1290,11 +1285,7 @@ export class Controller implements LayerStripHost {
       c.setTransform(s, 0, 0, s, 0, 0);
     }
     const zoom = scene.zoom;
-    if (zoom !== 1 || scene.pan_x !== 0 || scene.pan_y !== 0) {
-      c.translate(scene.zoom_translation.x, scene.zoom_translation.y);
-      c.scale(zoom, zoom);
-      c.translate(scene.pan_x, scene.pan_y);
-    }
+    apply_scene_zoom(c, scene);
     const fx = zoom * s;
     for (let i = this.polys.length - 1; i >= 0; i--) {
       const layer = this.polys[i];

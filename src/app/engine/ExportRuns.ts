@@ -94,6 +94,30 @@ export function sequence_count_ok(frames: number): boolean {
   return frames >= 1 && frames <= MAX_COUNT;
 }
 
+/** What the scene's view needs of a 2D context. */
+interface ViewContext {
+  globalAlpha: number;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
+  drawImage(image: HTMLImageElement, x: number, y: number, w: number, h: number): void;
+}
+
+/** The scene's own zoom and pan, on top of the context's transform. */
+export function apply_scene_zoom(ctx: ViewContext, scene: RenderScene): void {
+  if (scene.zoom === 1 && scene.pan_x === 0 && scene.pan_y === 0) return;
+  ctx.translate(scene.zoom_translation.x, scene.zoom_translation.y);
+  ctx.scale(scene.zoom, scene.zoom);
+  ctx.translate(scene.pan_x, scene.pan_y);
+}
+
+/** The background image fitted into a `width` x `height` area at `scale`, at the scene's image opacity. */
+export function draw_background_image(ctx: ViewContext, img: HTMLImageElement, width: number, height: number, scale: number, scene: RenderScene): void {
+  const [x, y, w, h] = fit_image_in_rectangle(width, height, img.width * scale, img.height * scale, scene.bg_image_fit);
+  ctx.globalAlpha = Math.min(1, Math.max(0, scene.bg_image_opacity / 255)) || 0;
+  ctx.drawImage(img, x, y, w, h);
+  ctx.globalAlpha = 1;
+}
+
 function canvas_png_bytes(canvas: HTMLCanvasElement): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     canvas.toBlob((blob) => {
@@ -180,24 +204,14 @@ export class ExportRuns {
         ctx.fillRect(0, 0, width, height);
       }
       const img = this.host.bg_image();
-      if (img) {
-        const [x, y, w, h] = fit_image_in_rectangle(width, height, img.width * scale, img.height * scale, scene.bg_image_fit);
-        ctx.globalAlpha = Math.min(1, Math.max(0, scene.bg_image_opacity / 255)) || 0;
-        ctx.drawImage(img, x, y, w, h);
-        ctx.globalAlpha = 1;
-      }
+      if (img) draw_background_image(ctx, img, width, height, scale, scene);
     }
     ctx.setTransform(scale, 0, 0, scale, 0, 0);
-    const zoom = scene.zoom;
-    if (zoom !== 1 || scene.pan_x !== 0 || scene.pan_y !== 0) {
-      ctx.translate(scene.zoom_translation.x, scene.zoom_translation.y);
-      ctx.scale(zoom, zoom);
-      ctx.translate(scene.pan_x, scene.pan_y);
-    }
+    apply_scene_zoom(ctx, scene);
     const layers = this.host.layers();
     for (let i = layers.length - 1; i >= 0; i--) {
       if (only && layers[i] !== only) continue;
-      layers[i].draw(ctx as never, zoom * scale, true);
+      layers[i].draw(ctx as never, scene.zoom * scale, true);
     }
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.globalAlpha = 1;
