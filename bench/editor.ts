@@ -26,12 +26,15 @@ interface EditorCase {
   points: number;
   depth: number;
   input: boolean;
+  /** One sequence frame, from its render until the application reports it written. */
+  sequence?: boolean;
 }
 
 const CASES: readonly EditorCase[] = [
   { name: 'editor_frame_20k', points: 5, depth: 5, input: false },
   { name: 'editor_frame_100k', points: 5, depth: 6, input: false },
   { name: 'editor_input_20k', points: 5, depth: 5, input: true },
+  { name: 'export_sequence_frame_1080p', points: 5, depth: 5, input: false, sequence: true },
 ];
 
 function call<K extends keyof EditorBench>(page: Page, key: K, ...args: Parameters<EditorBench[K]>): Promise<Awaited<ReturnType<EditorBench[K]>>> {
@@ -58,10 +61,18 @@ export async function* editor_results(filters: readonly string[], runs: number):
       try {
         // The screen's content policy refuses inline scripts; the debugging protocol's evaluation is not bound by it.
         await screen.page.evaluate(`${script}\nglobalThis.${GLOBAL} = ${GLOBAL};`);
-        const vertices = await call(screen.page, 'set_up', c.points, c.depth);
+        if (c.sequence) {
+          // The application as a scripted handler: the folder at once, each frame written at once.
+          screen.answer('start_exporting_sequence', () => screen.notice('run_sequence_export_frame'));
+          screen.answer('export_sequence_png', (name, n, count) => screen.notice('export_png_sequence_frame_finished', {
+            success: true, msg: `Frame #${n} of #${count} exported`, error_msg: '', scene_name: name,
+          }));
+        }
+        const vertices = await (c.sequence ? call(screen.page, 'set_up_sequence', c.points, c.depth) : call(screen.page, 'set_up', c.points, c.depth));
         if (vertices < c.points ** (c.depth + 1)) throw new Error(`${c.name} draws only ${vertices} vertices`);
-        const floors = await call(screen.page, 'floors');
-        yield await best_in_rounds(c.name, floors, runs, (draw) => call(screen.page, c.input ? 'time_input' : 'time_frame', draw));
+        const floors = await call(screen.page, c.sequence ? 'sequence_floors' : 'floors');
+        const timing = c.sequence ? 'time_sequence_frame' : c.input ? 'time_input' : 'time_frame';
+        yield await best_in_rounds(c.name, floors, runs, (draw) => call(screen.page, timing, draw));
         if (screen.page_errors.length > 0) throw screen.page_errors[0];
       } finally {
         await screen.close();

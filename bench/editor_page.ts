@@ -65,12 +65,10 @@ function read_pixels(contexts: readonly Ctx[]): void {
 const UNSUPPORTED = new Set(['fill', 'quadraticCurveTo', 'bezierCurveTo', 'arc', 'arcTo', 'ellipse', 'rect', 'roundRect', 'drawImage', 'fillRect', 'strokeRect', 'fillText', 'strokeText']);
 
 /**
- * The strokes of one engine frame, read through a context that passes every
- * call on to the plane's own and notes the path at each stroke.
+ * The strokes `draw` makes, read through a context that passes every call
+ * on to `real` and notes the path at each stroke.
  */
-function record_frame(c: Controller): Run[] {
-  const vp = c.viewport!;
-  const real = active_context(c);
+function record_strokes(real: Ctx, draw: (recorder: Ctx) => void): Run[] {
   const runs: Run[] = [];
   let path: { pts: number[]; closed: boolean }[] = [];
   const current = () => path[path.length - 1];
@@ -115,14 +113,22 @@ function record_frame(c: Controller): Run[] {
       return Reflect.set(target, key, value, target);
     },
   });
-  const contexts = vp.contexts as unknown[];
-  contexts[RenderContext.ACTIVE] = recorder;
-  try {
-    c.run_bench_frame(FRAME_DT_MS);
-  } finally {
-    contexts[RenderContext.ACTIVE] = real;
-  }
+  draw(recorder);
   return runs;
+}
+
+/** The strokes of one engine frame on the layer plane. */
+function record_frame(c: Controller): Run[] {
+  const real = active_context(c);
+  const contexts = c.viewport!.contexts as unknown[];
+  return record_strokes(real, (recorder) => {
+    contexts[RenderContext.ACTIVE] = recorder;
+    try {
+      c.run_bench_frame(FRAME_DT_MS);
+    } finally {
+      contexts[RenderContext.ACTIVE] = real;
+    }
+  });
 }
 
 function segments_of(p: { pts: Float64Array; closed: boolean }): number {
@@ -196,6 +202,55 @@ function floor_segments(runs: readonly Run[]): (ctx: Ctx) => void {
 
 let floors: ((ctx: Ctx) => void)[] = [];
 
+/** The size of a sequence frame in the sequence case. */
+const SEQUENCE_SIZE = { width: 1920, height: 1080 };
+
+interface NoticeClient {
+  on(name: string, handler: () => void): unknown;
+  send(channel: string, ...args: unknown[]): unknown;
+}
+
+function app_client(): NoticeClient {
+  return (window as unknown as { kvx: { app: { client: NoticeClient } } }).kvx.app.client;
+}
+
+/** Resolves the waiting timing when the application reports a sequence frame written. */
+let on_frame_written: (() => void) | null = null;
+
+function frame_written(): Promise<void> {
+  return new Promise((resolve) => { on_frame_written = resolve; });
+}
+
+function png_of(canvas: HTMLCanvasElement): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? b.arrayBuffer().then((a) => resolve(new Uint8Array(a)), reject) : reject(new Error('no PNG'))), 'image/png'));
+}
+
+/**
+ * A sequence frame done by hand: the background, the frame's strokes from
+ * coordinates recorded beforehand, the PNG, and the same request.
+ */
+function floor_sequence_frame(runs: readonly Run[], group: number, background: string): () => Promise<void> {
+  const stroke = floor_groups(runs, group);
+  let n = 0;
+  return async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = SEQUENCE_SIZE.width;
+    canvas.height = SEQUENCE_SIZE.height;
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = background;
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    stroke(ctx);
+    const bytes = await png_of(canvas);
+    const written = frame_written();
+    app_client().send('export_sequence_png', `floor_${++n}`, n, 1_000_000, bytes);
+    await written;
+  };
+}
+
+let sequence_floors: (() => Promise<void>)[] = [];
+/** Set while the engine's frame is timed: its result pauses the sequence again. */
+let pause_after_frame = false;
+
 function next_frame(): Promise<number> {
   return new Promise((resolve) => requestAnimationFrame(resolve));
 }
@@ -234,6 +289,67 @@ export const editor_bench = {
 
   floors(): number {
     return floors.length;
+  },
+
+  /**
+   * The deep layer on a 1920 x 1080 canvas and a sequence of that size
+   * started, held before its first frame; the floors from the strokes the
+   * export draws. Returns the vertices of a frame.
+   */
+  async set_up_sequence(points: number, depth: number): Promise<number> {
+    const c = controller();
+    editor_bench.set_up(points, depth);
+    c.set_canvas_size(SEQUENCE_SIZE.width, SEQUENCE_SIZE.height);
+    c.center_poly(2);
+    const probe = document.createElement('canvas');
+    probe.width = SEQUENCE_SIZE.width;
+    probe.height = SEQUENCE_SIZE.height;
+    const runs = record_strokes(probe.getContext('2d')!, (rec) => c.exports.draw_scene(rec, probe.width, probe.height, 1, true));
+    const background = c.scene_cfg.css_styles.bg_color;
+    sequence_floors = [floor_sequence_frame(runs, Infinity, background), ...GROUPS.map((g) => floor_sequence_frame(runs, g, background))];
+    const client = app_client();
+    client.on('export_png_sequence_frame_finished', () => {
+      const done = on_frame_written;
+      on_frame_written = null;
+      done?.();
+    });
+    const started = new Promise<void>((resolve) => client.on('run_sequence_export_frame', () => resolve()));
+    // The engine's frame pauses the sequence as it is written, so a timing renders exactly one.
+    const runs_of = c.exports;
+    const written = runs_of.sequence_frame_written.bind(runs_of);
+    runs_of.sequence_frame_written = () => {
+      if (pause_after_frame) {
+        pause_after_frame = false;
+        runs_of.pause_export_sequence();
+      }
+      written();
+    };
+    c.scene_export_transparent = false;
+    if (!c.start_export_sequence(100_000, 60, false, false, 1, SEQUENCE_SIZE)) throw new Error('the sequence did not start');
+    c.pause_export_sequence();
+    await started;
+    let vertices = 0;
+    for (const l of c.layers()) vertices += (l as { drawn_vertex_count?: number }).drawn_vertex_count ?? 0;
+    return vertices;
+  },
+
+  sequence_floors(): number {
+    return sequence_floors.length;
+  },
+
+  /** Milliseconds from the start of a frame's render until the application reports it written: 0 is the engine's. */
+  async time_sequence_frame(draw: number): Promise<number> {
+    const c = controller();
+    const t0 = performance.now();
+    if (draw === 0) {
+      const written = frame_written();
+      pause_after_frame = true;
+      c.pause_export_sequence();
+      await written;
+    } else {
+      await sequence_floors[draw - 1]();
+    }
+    return performance.now() - t0;
   },
 
   /** Milliseconds of one frame: 0 is the engine's, 1 … the floors. */

@@ -14,7 +14,7 @@ import type { Layer } from '../core/Layer.ts';
 import { LAYER_TYPES } from '../core/LayerConfig.ts';
 import { draw_grid_lines } from '../core/Grid.ts';
 import { bitmask2hsv, hsv2bitmask } from '../core/Colors.ts';
-import { DEG2RAD, ease_out_cubic, fit_image_in_rectangle, random_in_range, random_whole_in_range } from '../core/Math.ts';
+import { DEG2RAD, ease_out_cubic, random_in_range, random_whole_in_range } from '../core/Math.ts';
 import { is_oper, Oper } from '../core/Oper.ts';
 import {
   apply_poly_oper, ATTR, BINDINGS, get_attr, ID, is_scene_param, is_vertex_count_modifier, NAMES,
@@ -30,6 +30,7 @@ import type { AppClient } from '../platform/window/AppClient.ts';
 import { DisposableStore } from '../platform/common/Disposable.ts';
 import { connect } from '../platform/window/kit/connect.ts';
 import { advance_layer, STEP_FRAME_MS } from './engine/Animation.ts';
+import { apply_scene_zoom, draw_background_image, ExportRuns, type ExportSize } from './engine/ExportRuns.ts';
 import { FrameLoop } from './engine/FrameLoop.ts';
 import { LayerStrip, type LayerStripHost } from './engine/LayerStrip.ts';
 import { SceneMedia, type BackgroundVideoPlayer, type MediaPlayResult } from './engine/SceneMedia.ts';
@@ -274,7 +275,7 @@ export class Controller implements LayerStripHost {
       ? { request: (cb: (t: number) => void) => requestAnimationFrame(cb), cancel: (h: number) => cancelAnimationFrame(h) }
       : { request: (cb: (t: number) => void) => setTimeout(() => cb(performance.now()), 16) as unknown as number, cancel: (h: number) => clearTimeout(h) });
     this.frame_loop = new FrameLoop({
-      is_animating: () => this.scene_cfg.animating || this.splash_remaining > 0,
+      is_animating: () => !this.exports.holds_clock && (this.scene_cfg.animating || this.splash_remaining > 0),
       speed: () => this.scene_cfg.anim_speed_mult,
       advance: (dt) => this.advance(dt),
       draw: (animated) => this.draw(animated),
@@ -379,6 +380,7 @@ export class Controller implements LayerStripHost {
 
   /** Replaces the scene by a new one with one default layer (the new-scene command). */
   new_scene(): void {
+    this.exports.scene_replaced();
     this.stop_splash_animation();
     this.media.clear();
     const scene = this.build_new_scene();
@@ -393,6 +395,7 @@ export class Controller implements LayerStripHost {
 
   /** What a load starts from: export and view state back to their defaults, no animation running. */
   reset_to_scene_defaults(): void {
+    this.exports.scene_replaced();
     this.stop_splash_animation();
     this.undo_break_slider = false;
     this.history.noundo = false;
@@ -1254,12 +1257,7 @@ export class Controller implements LayerStripHost {
       c.setTransform(1, 0, 0, 1, 0, 0);
       c.clearRect(0, 0, c.canvas.width, c.canvas.height);
       const img = this.media.bg_image;
-      if (img) {
-        const [x, y, w, h] = fit_image_in_rectangle(c.canvas.width, c.canvas.height, img.width * s, img.height * s, scene.bg_image_fit);
-        c.globalAlpha = Math.min(1, Math.max(0, scene.bg_image_opacity / 255)) || 0;
-        c.drawImage(img, x, y, w, h);
-        c.globalAlpha = 1;
-      }
+      if (img) draw_background_image(c, img, c.canvas.width, c.canvas.height, s, scene);
     }
     if (flags[RenderContext.TRACE]) {
       const c = cx[RenderContext.TRACE];
@@ -1302,11 +1300,7 @@ export class Controller implements LayerStripHost {
       c.setTransform(s, 0, 0, s, 0, 0);
     }
     const zoom = scene.zoom;
-    if (zoom !== 1 || scene.pan_x !== 0 || scene.pan_y !== 0) {
-      c.translate(scene.zoom_translation.x, scene.zoom_translation.y);
-      c.scale(zoom, zoom);
-      c.translate(scene.pan_x, scene.pan_y);
-    }
+    apply_scene_zoom(c, scene);
     const fx = zoom * s;
     for (let i = this.polys.length - 1; i >= 0; i--) {
       const layer = this.polys[i];
@@ -1590,6 +1584,7 @@ export class Controller implements LayerStripHost {
   add_layers_from_record(record: unknown): number {
     const read = this.read_scene_record(record);
     if (!read || read.layers.length === 0) return 0;
+    this.exports.stop_for_scene_change();
     this.layer_step('Add layers', () => {
       for (const l of read.layers) full_budget(l);
       this.polys.splice(0, 0, ...read.layers);
@@ -1808,5 +1803,59 @@ export class Controller implements LayerStripHost {
   set_projection_mode(flag: boolean): void {
     this.projection_mode = flag;
     if (flag) this.set_cursor('none');
+  }
+
+  // Exports
+  /** The engine's PNG, per-layer PNG and sequence exports. */
+  readonly exports: ExportRuns = new ExportRuns({
+    client: () => this.client,
+    scene: () => this.scene_cfg,
+    layers: () => this.polys,
+    bg_image: () => this.media.bg_image,
+    advance: (dt) => this.advance(dt),
+    redraw: () => this.redraw_all(),
+    layers_drawn_elsewhere: () => this.previews_drawn(),
+    wake: () => this.frame_loop.wake(),
+    export_name: (sequence) => this.parent.get_scene_export_name?.(sequence) ?? (sequence ? 'kvx_seq' : 'kvx_export'),
+  });
+
+  get scene_export_transparent(): boolean { return this.exports.transparent; }
+  set scene_export_transparent(v: boolean) { this.exports.transparent = v === true; }
+
+  render_and_write_png(name: string, width_ratio: number, size?: ExportSize): Promise<void> {
+    return this.exports.render_and_write_png(name, width_ratio, size);
+  }
+
+  start_export_layers_separately(name: string, create_dir: boolean, width_ratio: number, size?: ExportSize): void {
+    this.exports.start_export_layers_separately(name, create_dir, width_ratio, size);
+  }
+
+  run_export_layer_frame(): void {
+    this.exports.run_export_layer_frame();
+  }
+
+  stop_export_layers(): void {
+    this.exports.stop_export_layers();
+  }
+
+  start_export_sequence(time_s: number, fps: number, block_input: boolean, create_dir: boolean, width_ratio: number, size?: ExportSize): boolean {
+    return this.exports.start_export_sequence(time_s, fps, block_input, create_dir, width_ratio, size);
+  }
+
+  run_sequence_export_frame(): void {
+    this.exports.run_sequence_export_frame();
+  }
+
+  pause_export_sequence(): void {
+    this.exports.pause_export_sequence();
+  }
+
+  stop_export_sequence(): void {
+    this.exports.stop_export_sequence();
+  }
+
+  /** The scene drawn to fit a preview canvas; background and tracing always, over transparency when asked. */
+  draw_preview_in_canvas(canvas: HTMLCanvasElement, width: number, height: number, _bg: boolean, _tracing: boolean, transparent: boolean): void {
+    this.exports.draw_preview(canvas, width, height, transparent);
   }
 }

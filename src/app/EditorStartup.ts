@@ -25,6 +25,7 @@ import { ParamPanel } from './ParamPanel.ts';
 import { attach_event_handlers } from './EventWiring.ts';
 import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
 import { SceneImages } from './SceneImages.ts';
+import { export_seams } from './ExportDialog.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -203,6 +204,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
       ...unfilled_seams(app),
       ...images!.seams(),
       ...workspace_seams(app),
+      ...export_seams(app),
     });
   });
   step('events', () => attach_event_handlers(app));

@@ -32,12 +32,9 @@ export const MIDI_DISABLED = '❌ &nbsp;Disabled MIDI -control interface';
 /** The scene file extension as example file names end in it, in any case. */
 const SCENE_EXT_TAIL = /\.kvx$/i;
 
-/**
- * Engine operations of parts built later (exports, external outputs); a
- * notice calls them when the engine has them.
- */
+/** Engine operations of parts built later; a notice calls them when the engine has them. */
 type LaterEngine = Partial<Record<
-  'run_sequence_export_frame' | 'stop_export_sequence' | 'run_export_layer_frame' | 'stop_export_layers' | 'set_lock_scene_zoom',
+  'set_lock_scene_zoom',
   (...args: unknown[]) => unknown
 >>;
 
@@ -262,28 +259,26 @@ export function notice_table(app: EditorApp): NoticeTable {
       if (r.success === true) ok(r.msg);
       else void win.show_file_error(FILE_ERROR.EXPORT_VECTOR, r.error_msg);
     },
-    run_sequence_export_frame: () => {
-      later.run_sequence_export_frame?.();
-    },
+    run_sequence_export_frame: () => c.run_sequence_export_frame(),
+    // Only the result of the frame in flight asks for the next one: after a stop none comes.
     export_png_sequence_frame_finished: (r: OperationResult) => {
       if (r.success === true) {
         ok(r.msg);
-        later.run_sequence_export_frame?.();
+        c.exports.sequence_frame_written();
         return;
       }
-      later.stop_export_sequence?.();
+      c.stop_export_sequence();
       void win.show_file_error(FILE_ERROR.EXPORT_SEQUENCE_PNG, r.error_msg);
     },
-    run_export_layer_frame: () => {
-      later.run_export_layer_frame?.();
-    },
+    run_export_layer_frame: () => c.run_export_layer_frame(),
     export_png_layer_finished: (r: OperationResult) => {
       if (r.success === true) {
         ok(r.msg);
-        later.run_export_layer_frame?.();
+        c.exports.layer_file_written();
+        c.run_export_layer_frame();
         return;
       }
-      later.stop_export_layers?.();
+      c.stop_export_layers();
       end_export();
       void win.show_file_error(FILE_ERROR.EXPORT_PNG, r.error_msg);
     },
@@ -291,9 +286,7 @@ export function notice_table(app: EditorApp): NoticeTable {
       end_export();
       status.set_status(`✅ &nbsp;Exported ${r.count} layer files.`);
     },
-    stop_export_layers: () => {
-      later.stop_export_layers?.();
-    },
+    stop_export_layers: () => c.stop_export_layers(),
     export_vector_layer_finished: (r: LayerExportProgress) => {
       status.set_status(r.success === true ? `✅ &nbsp;${escape_status_text(r.msg)}` : `❌ &nbsp;${escape_status_text(r.error_msg)}`);
     },
