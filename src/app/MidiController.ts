@@ -234,12 +234,23 @@ export class MidiController {
       input.open?.().catch(() => {});
     };
     access.inputs.forEach(hear);
+    const feedback_name = this.mapping?.output?.output_name;
+    // Sending opens an output, and the browser reports that as a state change too: each connection is labelled once.
+    const labelled = new WeakSet<MidiPortLike>();
+    access.outputs.forEach((o) => {
+      if (o.name === feedback_name && o.state !== 'disconnected') labelled.add(o);
+    });
     const on_state = (e: { port?: MidiPortLike | null }): void => {
       const port = e.port;
-      if (!port || port.state === 'disconnected') return;
+      if (!port) return;
+      if (port.state === 'disconnected') {
+        labelled.delete(port);
+        return;
+      }
       if (port.type === 'input') hear(port as MidiInputLike);
-      else if (port.type === 'output' && port.name === this.mapping?.output?.output_name) {
+      else if (port.type === 'output' && port.name === feedback_name && !labelled.has(port)) {
         // The feedback port appeared: it learns the pads' labels it missed.
+        labelled.add(port);
         for (const pad of this.pads.values()) this.send_labels(pad);
       }
     };

@@ -17,6 +17,8 @@ export interface FakeMidi {
   play(name: string, bytes: number[]): void;
   /** The number of message listeners on the input of that name. */
   listeners(name: string): number;
+  /** Tells the page's access objects that a port changed. */
+  state_change(port: object): void;
 }
 
 /** Installs the fake on `host` (the page's `window`, or a plain object in node) and gives it. */
@@ -40,21 +42,26 @@ export function install_fake_midi(host: { navigator?: object; fake_midi?: FakeMi
       super.removeEventListener(kind, fn);
     }
     open(): Promise<this> {
-      this.connection = 'open';
+      if (this.connection !== 'open') {
+        this.connection = 'open';
+        this.fake.state_change(this);
+      }
       return Promise.resolve(this);
     }
     send(data: number[]): void {
       if (this.state !== 'connected') throw new Error('the port is disconnected');
       for (const b of data) if (!Number.isInteger(b) || b < 0 || b > 255) throw new TypeError(`invalid MIDI byte ${b}`);
       this.fake.sent.push([this.name, [...data]]);
+      // As in browsers, the first send opens the port, which is a state change of its own.
+      if (this.connection !== 'open') {
+        this.connection = 'open';
+        this.fake.state_change(this);
+      }
     }
   }
   const inputs = new Map<string, Port>();
   const outputs = new Map<string, Port>();
   const access = Object.assign(new EventTarget(), { inputs, outputs, sysexEnabled: false });
-  const state_change = (port: Port): void => {
-    access.dispatchEvent(Object.assign(new Event('statechange'), { port }));
-  };
   const fake: FakeMidi = {
     refuse: null,
     requests: 0,
@@ -67,8 +74,9 @@ export function install_fake_midi(host: { navigator?: object; fake_midi?: FakeMi
       const map = type === 'input' ? inputs : outputs;
       const port = map.get(name) ?? new Port(type, name, fake);
       port.state = 'connected';
+      port.connection = 'closed';
       map.set(name, port);
-      state_change(port);
+      fake.state_change(port);
     },
     unplug(name) {
       for (const map of [inputs, outputs]) {
@@ -76,7 +84,8 @@ export function install_fake_midi(host: { navigator?: object; fake_midi?: FakeMi
         if (!port) continue;
         // Web MIDI keeps a port that went away in its map, marked disconnected.
         port.state = 'disconnected';
-        state_change(port);
+        port.connection = 'closed';
+        fake.state_change(port);
       }
     },
     play(name, bytes) {
@@ -85,6 +94,9 @@ export function install_fake_midi(host: { navigator?: object; fake_midi?: FakeMi
     },
     listeners(name) {
       return inputs.get(name)?.count ?? 0;
+    },
+    state_change(port) {
+      access.dispatchEvent(Object.assign(new Event('statechange'), { port }));
     },
   };
   host.fake_midi = fake;
