@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { OPER_NAMES } from '../core/Oper.ts';
 import { ID, NAMES } from '../core/Param.ts';
 import { GESTURE, type Gesture } from './engine/UndoHistory.ts';
-import { MidiController, XY_REPEAT_MS, type MidiAccessLike } from './MidiController.ts';
+import { MIDI_PORTS_UNAVAILABLE, MidiController, XY_REPEAT_MS, type MidiAccessLike } from './MidiController.ts';
 import { install_fake_midi, type FakeMidi } from './testing/fake_midi.ts';
 
 /** The engine as the controller sees it, recording every call as [parameter, operation, operand]. */
@@ -11,6 +11,8 @@ class FakeEngine {
   readonly calls: [string, string, number][] = [];
   readonly steps: string[] = [];
   readonly history = { gesture_kind: null as Gesture | null };
+  readonly shown: string[] = [];
+  readonly parent = { show_warning: (text: string) => void this.shown.push(text) };
   apply_value(id: number, oper: number, value: unknown): boolean {
     this.calls.push([NAMES[id], OPER_NAMES[oper], value as number]);
     return true;
@@ -175,7 +177,7 @@ test('Note On, Note Off and Control Change count alike; other messages and broke
   }
 });
 
-test('init rejects a bad mapping, refused access and a shutdown that came first; the controller then hears nothing', async () => {
+test('init rejects a bad mapping and a shutdown that came first; without access it runs deaf and says so', async () => {
   const engine = new FakeEngine();
   const midi = install_fake_midi({});
   midi.plug('input', 'pad');
@@ -183,8 +185,12 @@ test('init rejects a bad mapping, refused access and a shutdown that came first;
   await assert.rejects(make().init({ controls: [], midi_to_controls: [wire(1, 1, 'xy_9')] }), { msg: 'midi_to_controls[0]: controller_id "xy_9" names no control' });
   await assert.rejects(make().init([]), { msg: 'The MIDI mapping is not a JSON object.' });
   assert.equal(midi.requests, 0, 'a bad mapping asks for no access');
-  midi.refuse = 'MIDI is blocked';
-  await assert.rejects(make().init(map([], [])), { msg: 'MIDI access failed: MIDI is blocked' });
+  midi.refuse = 'MIDI is <blocked>';
+  const deaf = make();
+  assert.deepEqual(await deaf.init(map([slider('a', 'radius')], [wire(1, 1, 'a')])), { warnings: [] });
+  assert.deepEqual(engine.shown, [`${MIDI_PORTS_UNAVAILABLE}MIDI is &lt;blocked&gt;`], 'refused access is said in the status line');
+  assert.equal(midi.listeners('pad'), 0);
+  deaf.shutdown();
   midi.refuse = null;
   const early = make();
   const pending = early.init(map([slider('a', 'radius')], [wire(1, 1, 'a')]));
@@ -193,8 +199,8 @@ test('init rejects a bad mapping, refused access and a shutdown that came first;
   await assert.rejects(early.init(map([], [])), { msg: 'The MIDI controller has been shut down.' });
   assert.equal(midi.listeners('pad'), 0);
   assert.deepEqual(engine.calls, []);
-  const without_midi = new MidiController(engine, '', '', 'map.json');
-  await assert.rejects(without_midi.init(map([], [])), { msg: 'MIDI access failed: this window has no MIDI support' });
+  await new MidiController(engine, '', '', 'map.json').init(map([], []));
+  assert.equal(engine.shown[1], `${MIDI_PORTS_UNAVAILABLE}this window has no MIDI support`);
 });
 
 test('every input is heard, one plugged in later too; shutdown removes every listener', async () => {

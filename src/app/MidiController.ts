@@ -12,6 +12,7 @@ import { Oper } from '../core/Oper.ts';
 import { get_attr, ID, PARAM_NONE, TYPE } from '../core/Param.ts';
 import { DisposableStore } from '../platform/common/Disposable.ts';
 import { GESTURE, type Gesture } from './engine/UndoHistory.ts';
+import { escape_status_text } from './StatusSetter.ts';
 import {
   MIDI_DATA_MAX, read_midi_mapping, wire_key, XY_CENTRE,
   type ButtonSlot, type EncoderControl, type MidiCommandInfo, type MidiMapping, type SliderControl, type XyPadControl,
@@ -32,6 +33,8 @@ export interface MidiEngine {
   _begin_gesture(kind: Gesture, label: string, ids: readonly number[]): void;
   _commit_gesture(kind: Gesture): void;
   readonly history: { readonly gesture_kind: Gesture | null };
+  /** The window's callbacks; its status line shows what the controller has to say outside a dialog. */
+  readonly parent?: { show_warning?(text: string): void };
 }
 
 /** Tracing operations that the engine has once its tracing is built; a command without one does nothing. */
@@ -79,6 +82,9 @@ export const XY_REPEAT_MS = Object.freeze({
 });
 /** How far from the centre (in message values) an XY pad moves at full speed. */
 export const XY_FULL_SPEED_DISTANCE = 63;
+
+/** The start of the status text shown when the page gets no MIDI access; the browser's reason follows. */
+export const MIDI_PORTS_UNAVAILABLE = '⚠️ &nbsp;No MIDI port can be heard: ';
 
 const STATUS_NOTE_OFF = 0x80;
 const STATUS_NOTE_ON = 0x90;
@@ -188,28 +194,36 @@ export class MidiController {
   /**
    * Starts the controller with a mapping record: checks all of it, then
    * opens MIDI access and listens. Fails with a `{ msg }` record when the
-   * mapping is unusable, MIDI access is refused, or the controller was shut
-   * down; nothing is heard then.
+   * mapping is unusable or the controller was shut down; nothing is heard
+   * then. Without MIDI access the controller runs deaf and the status line
+   * says why.
    */
   async init(record: unknown): Promise<MidiInitResult> {
     if (this.store.is_disposed) throw { msg: 'The MIDI controller has been shut down.' } satisfies MidiInitError;
     const read = read_midi_mapping(record);
     if (!read.ok) throw { msg: read.msg } satisfies MidiInitError;
-    let access: MidiAccessLike;
+    let access: MidiAccessLike | null = null;
+    let refused = '';
     try {
       access = await (this.options.request_access ?? page_access)();
     } catch (e) {
-      throw { msg: `MIDI access failed: ${reason(e)}` } satisfies MidiInitError;
+      refused = reason(e);
     }
     // A shutdown that came while access was asked for wins.
     if (this.store.is_disposed) throw { msg: 'The MIDI controller has been shut down.' } satisfies MidiInitError;
     this.mapping = read.mapping;
-    this.access = access;
     read.mapping.controls.forEach((c, i) => {
       if (c.type === 'xy_pad') this.pads.set(i, new XyPadState(c, i));
     });
-    this.listen(access);
-    for (const pad of this.pads.values()) this.send_labels(pad);
+    if (access) {
+      this.access = access;
+      this.listen(access);
+      for (const pad of this.pads.values()) this.send_labels(pad);
+    } else {
+      // MIDI is on by default, and many machines have no MIDI system: the
+      // mapping is fine, so this is said in the status line, not in a box at every start.
+      this.engine.parent?.show_warning?.(`${MIDI_PORTS_UNAVAILABLE}${escape_status_text(refused)}`);
+    }
     return { warnings: [...read.warnings] };
   }
 
