@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { Oper } from '../core/Oper.ts';
 import { ID, PARAM_NONE } from '../core/Param.ts';
 import {
-  MIDI_COMMANDS, MIDI_CONTROL_TYPES, read_midi_mapping, wire_key,
+  MAX_WARNINGS, MIDI_COMMANDS, MIDI_CONTROL_TYPES, read_midi_mapping, wire_key,
   type MidiMapping, type OperApplierControl, type XyPadControl,
 } from './MidiMapping.ts';
 
@@ -157,6 +157,8 @@ test('a malformed mapping is rejected as a whole with a message naming the entry
   assert.equal(read_midi_mapping(sample()).ok, true, 'the sample itself is good');
 });
 
+const buttons_of = (n: number) => ({ type: 'oper_applier', id: 'b', options: { slots: Array.from({ length: n }, (_, i) => ({ param: `p${i}` })) } });
+
 test('unknown parameter names warn and act as no parameter; defaults and wiring rules', () => {
   const m = sample();
   m.controls[0].options.param = '__proto__';
@@ -189,6 +191,9 @@ test('unknown parameter names warn and act as no parameter; defaults and wiring 
   assert.deepEqual(target(16, 9), { control: 0, slot: 0 }, 'channel 17 acts on channel 16');
   assert.deepEqual(target(1, 0), { control: 3, slot: 2 }, 'the later of two entries wins');
   assert.equal(ok({ controls: [], midi_to_controls: [] }).mapping.output, null, 'no midi_output: one-way');
+  const many = ok({ controls: [buttons_of(40)], midi_to_controls: [] }).warnings;
+  assert.equal(many.length, MAX_WARNINGS, 'a file full of unknown names gives a few warnings');
+  assert.equal(many.at(-1), '36 more entries name no parameter; they do nothing.');
 });
 
 test('the reference data lists every control type and command once, commands in lower case', () => {

@@ -459,6 +459,12 @@ function entry(list: unknown[], i: number, at: string): Fields {
   return new Fields(v, `${at}[${i}]`);
 }
 
+/** Reads each entry of `options.slots`, which must be objects. */
+function slot_entries<T>(o: Fields, read_slot: (s: Fields) => T): T[] {
+  const slots = o.list('slots');
+  return slots.map((_, i) => read_slot(entry(slots, i, `${o.at}.slots`)));
+}
+
 function button(f: Fields): ButtonSlot {
   const press = f.whole('press_value', 0, MIDI_DATA_MAX, DEFAULT_PRESS_VALUE);
   return {
@@ -508,12 +514,10 @@ function read_control(f: Fields, id: string, warnings: string[]): MidiControl {
       const start = o.whole('active_param_map_index', 0, read_banks.length - 1, 0);
       return { type: info.type, id, param_note_offset: offset, banks: read_banks, start_bank: start };
     }
-    case 'oper_applier': {
-      const slots = o.list('slots');
+    case 'oper_applier':
       return {
         type: info.type, id,
-        slots: slots.map((_, i) => {
-          const s = entry(slots, i, `${o.at}.slots`);
+        slots: slot_entries(o, (s) => {
           const on_active = s.boolean('apply_on_active_param', false);
           const oper = s.oper('oper', 'SET');
           const value = s.number('value', 0);
@@ -523,20 +527,16 @@ function read_control(f: Fields, id: string, warnings: string[]): MidiControl {
           return { ...button(s), param, oper, value, apply_on_active_param: on_active };
         }),
       };
-    }
-    case 'app_cmd_executer': {
-      const slots = o.list('slots');
+    case 'app_cmd_executer':
       return {
         type: info.type, id,
-        slots: slots.map((_, i) => {
-          const s = entry(slots, i, `${o.at}.slots`);
+        slots: slot_entries(o, (s) => {
           const cmd = s.rec.cmd;
           const command = get_midi_command(cmd) ?? s.fail('cmd', `${show(cmd)} is no command`);
           if (s.has('params')) s.list('params');
           return { ...button(s), command };
         }),
       };
-    }
   }
 }
 
@@ -586,6 +586,9 @@ function read(record: unknown): { mapping: MidiMapping; warnings: string[] } {
   return { mapping: { controls, wiring, output }, warnings };
 }
 
+/** The most warnings one mapping gives. */
+export const MAX_WARNINGS = 5;
+
 /**
  * Reads and checks a whole mapping record. Any problem that would make the
  * mapping act wrongly rejects all of it, with a message naming the entry;
@@ -594,7 +597,11 @@ function read(record: unknown): { mapping: MidiMapping; warnings: string[] } {
 export function read_midi_mapping(record: unknown): MappingReading {
   try {
     const { mapping, warnings } = read(record);
-    return { ok: true, mapping, warnings };
+    if (warnings.length <= MAX_WARNINGS) return { ok: true, mapping, warnings };
+    // Each warning is a box of its own: a file full of unknown names gets a few and a count, not hundreds.
+    const shown = warnings.slice(0, MAX_WARNINGS - 1);
+    shown.push(`${warnings.length - shown.length} more entries name no parameter; they do nothing.`);
+    return { ok: true, mapping, warnings: shown };
   } catch (e) {
     if (e instanceof MappingError) return { ok: false, msg: e.msg };
     throw e;
