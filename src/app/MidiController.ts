@@ -165,7 +165,7 @@ class XyPadState {
   touching = false;
   timer: ReturnType<typeof setInterval> | null = null;
   timer_ms = 0;
-  constructor(readonly pad: XyPadControl, readonly index: number) {
+  constructor(readonly pad: XyPadControl) {
     this.bank = pad.start_bank;
   }
 }
@@ -213,7 +213,7 @@ export class MidiController {
     if (this.store.is_disposed) throw { msg: 'The MIDI controller has been shut down.' } satisfies MidiInitError;
     this.mapping = read.mapping;
     read.mapping.controls.forEach((c, i) => {
-      if (c.type === 'xy_pad') this.pads.set(i, new XyPadState(c, i));
+      if (c.type === 'xy_pad') this.pads.set(i, new XyPadState(c));
     });
     if (access) {
       this.access = access;
