@@ -10,6 +10,7 @@ import { ADD_LAYERS_MALFORMED, CONNECTED_AT_STARTUP, connect_notices, MIDI_DATA_
 import { SCENE_LOAD_FAILED } from './SceneHandler.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
+import { FAKE_MIDI_INIT } from './testing/fake_midi.ts';
 
 // -- the table and its connection -------------------------------------------------
 
@@ -67,7 +68,7 @@ type Box = { message: string; detail?: string; type?: string };
 
 /** The editor with its status texts recorded in `window.statuses`. */
 async function open(): Promise<EditorScreen> {
-  const screen = await open_editor(env.kit);
+  const screen = await open_editor(env.kit, { before_load: async (page) => { await page.addInitScript({ content: FAKE_MIDI_INIT }); } });
   teardown.add(() => screen.close());
   await on_page(screen, (kvx) => {
     const w = window as unknown as { statuses: string[]; boxes: unknown[] };
@@ -280,7 +281,8 @@ test('vector export notices: texts, boxes, and the dialog count back at 0', { sk
 
 // -- MIDI ------------------------------------------------------------------------------
 
-const mapping = (extra: Record<string, unknown> = {}) => load(true, JSON.stringify({ target_device_name: 'pad', target_device_desc: 'a pad', ...extra }), '/m/midi.json');
+const mapping = (extra: Record<string, unknown> = {}) =>
+  load(true, JSON.stringify({ target_device_name: 'pad', target_device_desc: 'a pad', controls: [], midi_to_controls: [], ...extra }), '/m/midi.json');
 
 /** Gives the next `init` calls of the page's MIDI controllers to the test: `window.inits` holds their settle functions. */
 async function hold_inits(screen: EditorScreen): Promise<void> {

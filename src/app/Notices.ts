@@ -120,7 +120,9 @@ class MidiNotices {
     }
     const generation = ++this.generation;
     const text_of = (v: unknown): string => (typeof v === 'string' ? v : '');
-    const next = new MidiController(c, text_of(mapping.target_device_name), text_of(mapping.target_device_desc), r.file_path);
+    const next = new MidiController(c, text_of(mapping.target_device_name), text_of(mapping.target_device_desc), r.file_path, {
+      run_command: (id) => this.app.menu_commands?.run(id),
+    });
     const current = (): boolean => generation === this.generation && !this.switched_off;
     // The controller in place keeps running until the new one has started.
     next.init(mapping).then((result: MidiInitResult) => {
