@@ -16,6 +16,7 @@ import {
   accelerator_on, ALTERNATIVE_PREFIX, is_command_row, MENU_TABLE, on_platform, type AcceleratorSpec, type MenuRow,
 } from '../platform/common/MenuCommands.ts';
 import { Oper } from '../core/Oper.ts';
+import type { EditorApp } from './EditorStartup.ts';
 
 /** The help screen's tables, in their order. */
 export const HELP_GROUPS = Object.freeze({
@@ -339,4 +340,61 @@ export function menu_accelerators(platform: PlatformName): Map<string, string> {
   };
   walk(MENU_TABLE.main);
   return out;
+}
+
+// ---------------------------------------------------------------------------
+// The editor screen.
+
+/** The panel control a key tip stands beside: its button, its toggle's parameter, or its row's parameter. */
+export function key_tip_owner(tip: Element): string | null {
+  const button = tip.closest('button[id]');
+  if (button) return button.id;
+  const label = tip.closest('label[for]');
+  if (label) return label.getAttribute('for')!.replace(/^param-/, '');
+  return tip.closest('.param-row')?.getAttribute('data-row') ?? null;
+}
+
+/**
+ * Gives every key tip of the screen its text from the table, and a tip to the
+ * table's controls that have none yet (the layer arrows, the mouse modes).
+ */
+export function apply_key_tips(root: ParentNode, tips: ReadonlyMap<string, string>): void {
+  const done = new Set<string>();
+  for (const el of root.querySelectorAll('.key-tip')) {
+    const owner = key_tip_owner(el);
+    const text = owner === null ? undefined : tips.get(owner);
+    if (text === undefined) continue;
+    el.textContent = text;
+    done.add(owner!);
+  }
+  const doc = root instanceof Document ? root : root.ownerDocument;
+  if (!doc) return;
+  for (const [id, text] of tips) {
+    if (done.has(id)) continue;
+    const el = doc.getElementById(id);
+    if (!(el instanceof HTMLButtonElement)) continue;
+    const tip = doc.createElement('span');
+    tip.className = 'key-tip';
+    tip.textContent = text;
+    el.append(tip);
+  }
+}
+
+/** The platform a window reports, as the accelerators name it. */
+export function platform_of(name: string): PlatformName {
+  return name === 'darwin' || name === 'win32' ? name : 'linux';
+}
+
+/**
+ * Connects the engine's key map to the window: keys of menu commands that are
+ * not the item's accelerator run through the command table, the menu's runs
+ * end a held menu key's step, and the key tips come from the table.
+ */
+export function start_key_map(app: EditorApp): void {
+  const c = app.controller;
+  c.key_command_runner = (id) => app.menu_commands?.run(id);
+  app.window.store.add(app.client.on('menu-event', (id) => c.keys.menu_command_ran(String(id))));
+  if (typeof document === 'undefined') return;
+  c.build_mouse_modes();
+  apply_key_tips(document, key_tips(platform_of(app.client.platform_name), app.window.MENU_KEY_SYMBOL));
 }
