@@ -44,6 +44,8 @@ interface Editor {
   forward(): Promise<string>;
   /** Sends the key's press (and repeats) and release as raw key events. */
   hold(key: string, repeats: number, between?: () => Promise<void>): Promise<void>;
+  /** A mouse event at a point given as fractions of the canvas box. */
+  mouse(type: string, fx: number, fy: number, more?: object): Promise<void>;
 }
 
 async function editor(): Promise<Editor> {
@@ -71,6 +73,10 @@ async function editor(): Promise<Editor> {
         await send({ ...down, autoRepeat: true });
       }
       await send(up);
+    },
+    mouse: async (type, fx, fy, more = {}) => {
+      const r = await w.evaluate<{ left: number; top: number; width: number; height: number }>('JSON.parse(JSON.stringify(document.getElementById("canvas-overlay").getBoundingClientRect()))');
+      await k.host.pipe.send('Input.dispatchMouseEvent', { type, x: r.left + fx * r.width, y: r.top + fy * r.height, ...more }, screen.host_window.session_id);
     },
   };
 }
@@ -238,4 +244,86 @@ test('the key tips beside the controls are the table\'s', { skip }, async () => 
     await e.ev(`[...document.querySelectorAll('#mouse-modes .mouse-mode')].map((b) => [b.dataset.action, b.title])`),
     [['MOVE', 'Move layer'], ['RADIUS', 'Adjust layer radius'], ['ANGLE', 'Rotate layer'], ['ZOOM', 'Zoom scene'], ['PAN', 'Pan scene'], ['SELECTION', 'Select layers'], ['MOVE_CANVAS', 'Move canvas position']],
   );
+});
+
+/** Records on the page whether each event of these types had its default prevented, by the time it reached the window. */
+const RECORD_DEFAULTS = `(() => {
+  window.kvx.defaults = [];
+  for (const t of ['pointerdown', 'mousedown', 'mouseup', 'auxclick', 'contextmenu', 'wheel']) {
+    window.addEventListener(t, (e) => window.kvx.defaults.push([t, e.button, e.defaultPrevented]), { passive: true });
+  }
+})()`;
+
+test('middle button, context menu, Ctrl+wheel and the history buttons do nothing of the browser\'s', { skip }, async () => {
+  const e = await editor();
+  await e.ev(RECORD_DEFAULTS);
+  const zoom0 = await e.ev<number>('window.visualViewport.scale * window.devicePixelRatio');
+  const url0 = await e.ev<string>('location.href');
+  for (const [button, buttons] of [['middle', 4], ['right', 2], ['back', 8], ['forward', 16]] as const) {
+    await e.mouse('mousePressed', 0.9, 0.9, { button, buttons, clickCount: 1 });
+    await e.mouse('mouseReleased', 0.9, 0.9, { button, buttons: 0, clickCount: 1 });
+  }
+  await e.mouse('mouseWheel', 0.9, 0.9, { deltaX: 0, deltaY: -100, modifiers: 2 });
+  const seen = await e.ev<[string, number, boolean][]>('window.kvx.defaults');
+  const of = (t: string, b: number) => seen.filter(([type, button]) => type === t && button === b).map(([, , p]) => p);
+  // A prevented press sends no mouse events of its own: the middle button starts no scrolling.
+  assert.deepEqual(of('pointerdown', 1), [true], 'the middle button starts no scrolling');
+  assert.deepEqual(of('mousedown', 1), []);
+  assert.deepEqual(of('contextmenu', 2), [true], 'no page menu');
+  assert.deepEqual([...of('mouseup', 3), ...of('mouseup', 4)], [true, true], 'no history step');
+  assert.deepEqual(seen.filter(([t]) => t === 'wheel').map(([, , p]) => p), [true], 'no page zoom');
+  assert.equal(await e.ev('window.visualViewport.scale * window.devicePixelRatio'), zoom0);
+  assert.equal(await e.ev('location.href'), url0);
+});
+
+test('drags capture the pointer and are one undo step; the wheel zooms, Shift+wheel by deltaX', { skip }, async () => {
+  const e = await editor();
+  const origo = () => e.ev<[number, number]>(`[${param('origo_x')}, ${param('origo_y')}]`);
+  const start = await origo();
+  // A move drag that ends far outside the canvas still ends: the pointer was captured.
+  await e.mouse('mousePressed', 0.5, 0.5, { button: 'left', buttons: 1, clickCount: 1 });
+  for (const f of [0.55, 0.6, 0.7]) await e.mouse('mouseMoved', f, 0.5, { button: 'left', buttons: 1 });
+  await e.mouse('mouseMoved', 3, 3, { button: 'left', buttons: 1 });
+  await e.mouse('mouseReleased', 3, 3, { button: 'left', buttons: 0, clickCount: 1 });
+  await until(async () => !(await e.ev<boolean>(`${C}.mouse.dragging`)), 'the drag ended');
+  const moved = await origo();
+  assert.ok(moved[0] > start[0] && moved[1] > start[1], `moved from ${start} to ${moved}`);
+  await e.ev(`${C}.undo()`);
+  assert.deepEqual(await origo(), start, 'one undo takes the whole drag back');
+
+  // The middle button sizes in any mode.
+  const radius = () => e.ev<number>(param('radius'));
+  const r0 = await radius();
+  await e.mouse('mousePressed', 0.5, 0.5, { button: 'middle', buttons: 4, clickCount: 1 });
+  await e.mouse('mouseMoved', 0.7, 0.5, { button: 'middle', buttons: 4 });
+  await e.mouse('mouseReleased', 0.7, 0.5, { button: 'middle', buttons: 0, clickCount: 1 });
+  await until(async () => (await radius()) > r0, 'the middle button enlarged the radius');
+
+  const zoom = () => e.ev<number>(`${C}.scene_zoom`);
+  const z0 = await zoom();
+  await e.mouse('mouseWheel', 0.5, 0.5, { deltaX: 0, deltaY: -100 });
+  await until(async () => (await zoom()) > z0, 'the wheel zoomed in');
+  const z1 = await zoom();
+  await e.mouse('mouseWheel', 0.5, 0.5, { deltaX: 100, deltaY: 0, modifiers: 8 });
+  await until(async () => (await zoom()) < z1, 'Shift+wheel by deltaX zoomed out');
+});
+
+test('the selection mode selects the layers inside the rectangle, with Shift those outside', { skip }, async () => {
+  const e = await editor();
+  await e.ev(`(() => { const c = ${C}; c.add_new_poly(true); const [a, b] = c.layers(); a.set_param('origo_x', 100); a.set_param('origo_y', 100); b.set_param('origo_x', c.scene_canvas_width - 100); b.set_param('origo_y', c.scene_canvas_height - 100); c.select_layer(0, false); c.mouse.set_mode('SELECTION'); })()`);
+  const drag = async (shift: boolean) => {
+    const modifiers = shift ? 8 : 0;
+    // From inside the canvas out over its corner, clear of the mode strip.
+    await e.mouse('mousePressed', 0.3, 0.3, { button: 'left', buttons: 1, clickCount: 1, modifiers });
+    await e.mouse('mouseMoved', 0.1, 0.1, { button: 'left', buttons: 1, modifiers });
+    await e.mouse('mouseReleased', -0.05, -0.05, { button: 'left', buttons: 0, clickCount: 1, modifiers });
+  };
+  const far = `${C}.layers().findIndex((l) => l.cfg.origo_x > 200)`;
+  const near = await e.ev<number>(`${C}.layers().findIndex((l) => l.cfg.origo_x === 100)`);
+  await e.ev(`${C}.select_layer(${C}.layers().length - 1, false)`);
+  await drag(false);
+  await until(async () => JSON.stringify(await e.ev(`${C}.selection.list`)) === JSON.stringify([near]), 'the near layer alone');
+  await drag(true);
+  const other = await e.ev<number>(far);
+  await until(async () => JSON.stringify(await e.ev(`${C}.selection.list`)) === JSON.stringify([other]), 'the far layer alone');
 });
