@@ -224,6 +224,16 @@ test('a held key is one undo step; a held menu key too; a blur mid-hold ends the
   await until(async () => (await e.ev<number>(param('num_points'))) === 9, 'six presses');
   await e.ev(`${C}.undo()`);
   assert.equal(await e.ev(param('num_points')), 6, 'the undo takes back only the presses after the blur');
+
+  // A dialog counted halfway detaches the key map: the step ends there, and the later presses do nothing.
+  await e.ev(`${C}.get_selected_poly().set_param('num_points', 3)`);
+  await e.hold('a', 5, () => e.ev('window.kvx.editor_window.before_show_dialog()'));
+  assert.equal(await e.ev(param('num_points')), 6, 'three presses before the dialog');
+  await e.ev('window.kvx.editor_window.after_hide_dialog()');
+  await e.press('a');
+  await until(async () => (await e.ev<number>(param('num_points'))) === 7, 'a press after the dialog');
+  await e.ev(`${C}.undo()`);
+  assert.equal(await e.ev(param('num_points')), 6, 'the press after the dialog is a step of its own');
 });
 
 test('the key tips beside the controls are the table\'s', { skip }, async () => {
