@@ -270,12 +270,12 @@ export class UndoHistory {
   }
 
   /**
-   * Folds the steps pushed since `mark` (an open gesture committed first)
-   * into one step named after the first of them: all the presses of one held
-   * key undo together. After an undo or redo in between, nothing is folded.
+   * Folds the steps pushed since `mark` into one step named after the first
+   * of them: all the presses of one held key undo together. An open gesture
+   * is left open (a control's own press). After an undo or redo in between,
+   * nothing is folded.
    */
   merge_since(mark: HistoryMark): void {
-    if (this.gesture) this.commit_gesture(this.gesture.kind);
     if (mark.replayed !== this.replayed) return;
     const n = Math.min(this.pushed - mark.pushed, this.undo_stack.length);
     if (n < 2) return;
