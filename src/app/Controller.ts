@@ -39,7 +39,14 @@ import {
 } from './engine/SceneValues.ts';
 import { Selection } from './engine/Selection.ts';
 import { new_scene_defaults_record, NEW_SCENE_KEYS, read_new_scene_defaults, read_ui_settings, SettingsCache, type SettingsPort } from './engine/SettingsCache.ts';
-import { GESTURE, UndoHistory, type Gesture, type UndoStep, type ValueAccess } from './engine/UndoHistory.ts';
+import { GESTURE, UndoHistory, type Gesture, type HistoryMark, type UndoStep, type ValueAccess } from './engine/UndoHistory.ts';
+import { KeyMap } from './engine/KeyMap.ts';
+import { MouseModes } from './engine/MouseModes.ts';
+import { ExternalOutput, type ExternalOutputInfo } from './engine/ExternalOutput.ts';
+import { frame_sharing_for, type FrameSharing } from '../platform/common/frame_sharing.ts';
+import { APP_NAME } from '../platform/common/app_info.ts';
+import type { EngineCall, KeyAction } from './KeyBindings.ts';
+import type { PlatformName } from '../platform/common/Accelerator.ts';
 import { Viewport, valid_ratio } from './engine/Viewport.ts';
 import { canvas_size_for_area, clamp_canvas_zoom, viewport_area, window_px_to_layout, type Size } from './engine/WorkspaceView.ts';
 import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
@@ -302,7 +309,6 @@ export class Controller implements LayerStripHost {
       this.viewport.win_px_ratio = this.win_px_ratio;
       this.viewport.screen_px_ratio = this.screen_px_ratio;
       this.viewport.draw_at_half_res = this.draw_at_half_res;
-      this.store.add(connect(vp, 'pointerdown', (e) => this.on_canvas_pointer_down(e as PointerEvent)));
     }
     const strip = document.getElementById('layer-strip');
     if (strip) {
@@ -1086,6 +1092,7 @@ export class Controller implements LayerStripHost {
   /** The canvas back where it starts in the viewport: no pan, and the view zoom that fits it. */
   reset_canvas_position(update_ui: boolean): void {
     const s = this.scene_cfg;
+    this.mouse?.reset_canvas_offset();
     this.history.begin_gesture(GESTURE.ATOMIC, 'Reset canvas position', [ID.scene_pan_x, ID.scene_pan_y, ID.scene_canvas_zoom]);
     try {
       this.apply_value(ID.scene_pan_x, Oper.SET, 0, false, update_ui);
@@ -1282,6 +1289,7 @@ export class Controller implements LayerStripHost {
       }
     }
     flags.fill(false);
+    this.send_output_frame();
     this.update_perf_stats();
   }
 
@@ -1425,23 +1433,19 @@ export class Controller implements LayerStripHost {
     return -1;
   }
 
-  private on_canvas_pointer_down(e: PointerEvent): void {
-    if (e.button !== 0) return;
-    if (!(e.target instanceof HTMLCanvasElement)) return;
-    const i = this.layer_at(e.clientX, e.clientY);
-    if (i >= 0) this.select_layer(i, e.shiftKey);
-  }
-
   // -- key map -------------------------------------------------------------------
 
-  /** Binds a key of the engine's key map (by `KeyboardEvent.code`, with modifiers as "Alt+", "Shift+"...). */
+  /** Binds a key of its own (by `KeyboardEvent.code`, with modifiers as "Alt+", "Shift+"...); it goes before the key table. */
   bind_key(key: string, handler: (e: KeyboardEvent) => void): void {
     this.key_handlers.set(key, handler);
   }
 
   add_key_listener(): void {
     if (this.key_listener || typeof document === 'undefined') return;
-    this.key_listener = connect(document, 'keydown', (e) => this.on_key_down(e as KeyboardEvent));
+    const down = connect(document, 'keydown', (e) => this.on_key_down(e as KeyboardEvent));
+    const up = connect(document, 'keyup', (e) => this.keys.key_up(e as KeyboardEvent));
+    const blur = connect(window, 'blur', () => this.keys.end_hold());
+    this.key_listener = { dispose: () => { down.dispose(); up.dispose(); blur.dispose(); } };
     this.store.add(this.key_listener);
   }
 
@@ -1450,6 +1454,8 @@ export class Controller implements LayerStripHost {
     this.key_listener.dispose();
     this.store.delete?.(this.key_listener);
     this.key_listener = null;
+    this.keys.end_hold();
+    this.mouse?.cancel();
   }
 
   get key_listener_attached(): boolean {
@@ -1457,15 +1463,17 @@ export class Controller implements LayerStripHost {
   }
 
   private on_key_down(e: KeyboardEvent): void {
-    const t = e.target;
-    if (t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement) return;
-    this.fine_tune = e.shiftKey;
+    // Keys are the canvas area's: a focused control or text field keeps its own.
+    const vp = document.getElementById('viewport');
+    if (!vp || !(document.activeElement instanceof Node) || !vp.contains(document.activeElement)) return;
     const key = `${e.ctrlKey || e.metaKey ? 'Ctrl+' : ''}${e.altKey ? 'Alt+' : ''}${e.shiftKey ? 'Shift+' : ''}${e.code}`;
     const h = this.key_handlers.get(key) ?? this.key_handlers.get(e.code);
     if (h) {
       e.preventDefault();
       h(e);
+      return;
     }
+    if (this.keys.key_down(e)) e.preventDefault();
   }
 
   // -- settings ------------------------------------------------------------------
@@ -1729,6 +1737,138 @@ export class Controller implements LayerStripHost {
     // The layers keep what their last draw left; the live view draws again next.
     this.redraw_all();
     return canvas;
+  }
+
+  // Keys and mouse
+
+  /** Runs a menu command from a key that is not the item's accelerator; the window sets it. */
+  key_command_runner: ((id: string) => void) | null = null;
+  private hold_mark: HistoryMark | null = null;
+  private key_map: KeyMap | null = null;
+
+  get keys(): KeyMap {
+    const p = this.client?.platform_name;
+    return this.key_map ??= new KeyMap({
+      apply_param: (a) => this.apply_key_param(a),
+      run_command: (id) => this.key_command_runner?.(id),
+      call: (name) => this.key_call(name),
+      set_fine_tune: (on) => { this.fine_tune = on; },
+      hold_begin: () => { this.hold_mark = this.history.mark(); },
+      hold_end: () => {
+        if (this.hold_mark) this.history.merge_since(this.hold_mark);
+        this.hold_mark = null;
+      },
+    }, (p === 'darwin' || p === 'win32' ? p : 'linux') as PlatformName);
+  }
+
+  /** A parameter key: the spiral's own parameter on a spiral layer; a toggle sets every selected layer to the active one's new state. */
+  apply_key_param(a: Extract<KeyAction, { param: string }>): boolean {
+    const active = this.get_selected_poly();
+    const name = a.spiral && active instanceof Spiral ? a.spiral : a.param;
+    const id = ID[name];
+    if (id === undefined) return false;
+    if (a.oper === Oper.FLIP && !is_scene_param(ATTR[id].type)) {
+      if (!active || !active.has_param(name)) return false;
+      return this.apply_value(id, Oper.SET, !active.get_param(name), false, true);
+    }
+    return this.apply_value(id, a.oper, 0, a.oper === Oper.ADD || a.oper === Oper.SUB, true);
+  }
+
+  /** The mouse on the canvas area, once the window has built its mode strip. */
+  mouse: MouseModes | null = null;
+
+  /** Fills the strip `mouse-modes` and lets the mouse work the canvas. */
+  build_mouse_modes(): void {
+    const area = document.getElementById('viewport');
+    const strip = document.getElementById('mouse-modes');
+    if (!area || this.mouse) return;
+    const names = (ns: readonly string[]) => ns.map((n) => ID[n]!);
+    this.mouse = new MouseModes({
+      layer_at: (x, y) => this.layer_at(x, y),
+      select_layer: (i, extend) => this.select_layer(i, extend),
+      select_layers: (list) => {
+        this.selection.from_record(list[0], list, this.polys.length);
+        this.after_selection();
+      },
+      layers: () => this.polys,
+      selected_layers: () => this.selected_polys,
+      canvas_point: (x, y) => this.viewport?.pointer_position(x, y) ?? null,
+      view: () => {
+        const s = this.scene_cfg;
+        const plain = s.zoom === 1;
+        return { zoom: s.zoom, pan_x: s.pan_x, pan_y: s.pan_y, tx: plain ? 0 : s.zoom_translation.x, ty: plain ? 0 : s.zoom_translation.y };
+      },
+      begin_step: (label) => this.history.begin_gesture(GESTURE.ATOMIC, label),
+      end_step: () => this.history.commit_gesture(GESTURE.ATOMIC),
+      set_layer_values: (layers, label, ns, value_of) => void this.set_values_per_layer(layers, label, names(ns), (l, id) => value_of(l, NAMES[id])),
+      set_scene_value: (name, v) => void this.apply_value(ID[name], Oper.SET, v, false, true),
+      end_key_hold: () => this.keys.end_hold(),
+    }, area);
+    if (strip) this.mouse.build_strip(strip);
+    this.store.add(this.mouse);
+  }
+
+  private key_call(name: EngineCall): void {
+    switch (name) {
+      case 'extend_selection_up': this.step_active(-1, true); return;
+      case 'extend_selection_down': this.step_active(1, true); return;
+      case 'mouse_mode_move': this.mouse?.set_mode('MOVE'); return;
+      case 'mouse_mode_radius': this.mouse?.set_mode('RADIUS'); return;
+      case 'mouse_mode_angle': this.mouse?.set_mode('ANGLE'); return;
+      case 'mouse_mode_zoom': this.mouse?.set_mode('ZOOM'); return;
+      case 'mouse_mode_pan': this.mouse?.set_mode('PAN'); return;
+      default: {
+        const f = (this as unknown as Record<string, unknown>)[name];
+        if (typeof f === 'function') (f as () => void).call(this);
+      }
+    }
+  }
+
+  // External outputs
+
+  private output: ExternalOutput | null = null;
+
+  /** Sets the frame-sharing facility the outputs use; the platform's own until then. */
+  set_frame_sharing(sharing: FrameSharing): void {
+    this.output = new ExternalOutput(sharing, this.client?.platform_name ?? '', APP_NAME);
+  }
+
+  private get outputs(): ExternalOutput {
+    if (!this.output) this.set_frame_sharing(frame_sharing_for(this.client?.platform_name ?? ''));
+    return this.output!;
+  }
+
+  get EXTERNAL_OUTPUT_INFO(): readonly ExternalOutputInfo[] {
+    return this.outputs.info;
+  }
+
+  get external_output_enabled(): boolean {
+    return this.outputs.enabled;
+  }
+
+  get external_output_type(): number {
+    return this.outputs.type;
+  }
+
+  /** Why the last output start failed. */
+  get external_output_error(): string {
+    return this.outputs.last_error;
+  }
+
+  enable_external_output(type: number, flag: boolean): void {
+    this.outputs.enable(type, flag);
+  }
+
+  /** Whether a background video is set: the outputs do not carry it. */
+  is_bg_video_set(): boolean {
+    return this.scene_cfg.bg_video_path !== '';
+  }
+
+  private send_output_frame(): void {
+    const vp = this.viewport;
+    if (!this.output?.enabled || !vp) return;
+    const cx = vp.contexts;
+    this.output.send_frame([RenderContext.BG_FILL, RenderContext.BG_IMG, RenderContext.TRACE, RenderContext.ACTIVE].map((p) => cx[p].canvas));
   }
 
   dispose(): void {

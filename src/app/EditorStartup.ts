@@ -21,6 +21,8 @@ import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
 import { ColorBoxes } from './ColorBoxes.ts';
 import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
+import { start_external_outputs } from './ExternalOutputs.ts';
+import { start_key_map } from './KeyBindings.ts';
 import { ParamPanel } from './ParamPanel.ts';
 import { attach_event_handlers } from './EventWiring.ts';
 import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
@@ -224,6 +226,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     win.set_active_color_param(ID.line_color);
     colors.update_all_color_boxes();
   });
+  step('keys, mouse and outputs', () => { start_key_map(app); start_external_outputs(app); });
   // 13.
   setTimeout(() => step('splash', () => hide_splash_screen(win, controller)), SPLASH_HIDE_DELAY_MS);
   // 14.

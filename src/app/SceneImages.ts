@@ -18,6 +18,7 @@ import { FILE_ERROR } from './EditorWindow.ts';
 import { WIRING } from './EventWiring.ts';
 import { decode_data_address_image, decode_image_bytes, MAX_IMAGE_BYTES, REASON_TOO_LARGE } from './ImageDecoding.ts';
 import type { CommandSeams } from './MenuCommands.ts';
+import { OUTPUT_TEXTS } from './ExternalOutputs.ts';
 import { escape_status_text } from './StatusSetter.ts';
 import { cyrb53_hash } from './util.ts';
 
@@ -279,11 +280,12 @@ export class SceneImages {
     if (r && !r.ok) void this.win.show_file_error(FILE_ERROR.BG_VIDEO_LOAD, r.reason);
   }
 
-  /** " (not supported in <output> output)" while a frame-sharing output runs, else "". */
+  /** The note that the running frame-sharing output does not carry the video; "" when none runs. */
   private output_suffix(): string {
-    const engine = this.c as unknown as { external_output_enabled?: boolean; external_output_display?: () => string | null };
-    const display = engine.external_output_enabled ? engine.external_output_display?.() : null;
-    return display ? ` (not supported in ${escape_status_text(display)} output)` : '';
+    const c = this.c;
+    if (!c.external_output_enabled) return '';
+    const entry = c.EXTERNAL_OUTPUT_INFO[c.external_output_type];
+    return entry ? OUTPUT_TEXTS.video_note(escape_status_text(entry.display)) : '';
   }
 
   set_bg_image_fit(fit: number): void {

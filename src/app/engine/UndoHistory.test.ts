@@ -239,3 +239,31 @@ test('the limit drops the oldest steps', () => {
   h.clear();
   assert.equal(h.can_redo, false);
 });
+
+test('steps since a mark fold into one; an undo in between folds nothing', () => {
+  const h = new UndoHistory();
+  const t: Rec = { a: 0, b: 0 };
+  edit(h, t, 'b', 1);
+  const m = h.mark();
+  for (let i = 1; i <= 4; i++) edit(h, t, 'a', i, 'Points');
+  h.merge_since(m);
+  assert.equal(h.undo_name, 'Points');
+  h.undo();
+  assert.deepEqual(t, { a: 0, b: 1 });
+  h.redo();
+  assert.deepEqual(t, { a: 4, b: 1 });
+  h.undo();
+  h.undo();
+  assert.deepEqual(t, { a: 0, b: 0 });
+
+  const k = new UndoHistory();
+  const u: Rec = { a: 0 };
+  const m2 = k.mark();
+  edit(k, u, 'a', 1);
+  edit(k, u, 'a', 2);
+  k.undo();
+  edit(k, u, 'a', 3);
+  k.merge_since(m2);
+  k.undo();
+  assert.equal(u.a, 1, 'the steps stay apart');
+});

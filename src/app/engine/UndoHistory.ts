@@ -130,6 +130,9 @@ export class UndoHistory {
   private readonly dropped = new WeakSet<ValueStep>();
   /** True while a step is undone or redone: the writes it makes are no new edits. */
   private replaying = false;
+  /** Steps pushed and steps replayed so far, for `mark` and `merge_since`. */
+  private pushed = 0;
+  private replayed = 0;
 
   constructor(limit = 500) {
     this.limit = Math.max(1, Math.floor(limit) || 1);
@@ -190,6 +193,7 @@ export class UndoHistory {
     // A step that ends while a gesture is open comes after the gesture's edits.
     if (this.gesture) this.commit_gesture(this.gesture.kind);
     this.undo_stack.push(step);
+    this.pushed++;
     if (this.undo_stack.length > this.limit) this.undo_stack.splice(0, this.undo_stack.length - this.limit);
     this.redo_stack.length = 0;
   }
@@ -256,6 +260,35 @@ export class UndoHistory {
       this.replaying = false;
     }
     to.push(step);
+    this.replayed++;
     return step;
   }
+
+  /** The history as it stands, for `merge_since`. */
+  mark(): HistoryMark {
+    return { pushed: this.pushed, replayed: this.replayed };
+  }
+
+  /**
+   * Folds the steps pushed since `mark` into one step named after the first
+   * of them: all the presses of one held key undo together. An open gesture
+   * is left open (a control's own press). After an undo or redo in between,
+   * nothing is folded.
+   */
+  merge_since(mark: HistoryMark): void {
+    if (mark.replayed !== this.replayed) return;
+    const n = Math.min(this.pushed - mark.pushed, this.undo_stack.length);
+    if (n < 2) return;
+    const steps = this.undo_stack.splice(this.undo_stack.length - n, n);
+    this.undo_stack.push({
+      name: steps[0].name,
+      undo: () => { for (let i = steps.length - 1; i >= 0; i--) steps[i].undo(); },
+      redo: () => { for (const s of steps) s.redo(); },
+    });
+  }
+}
+
+export interface HistoryMark {
+  readonly pushed: number;
+  readonly replayed: number;
 }
