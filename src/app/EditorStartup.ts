@@ -21,9 +21,10 @@ import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
 import { ColorBoxes } from './ColorBoxes.ts';
 import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
+import { examples_seams } from './Examples.ts';
 import { ParamPanel } from './ParamPanel.ts';
 import { attach_event_handlers } from './EventWiring.ts';
-import { build_menu_commands, type MenuCommandTable } from './MenuCommands.ts';
+import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -192,7 +193,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   const app: EditorApp = { window: win, controller, status, scene_handler, param_panel: panel, client, registry, menu_commands: null };
   kvx.app = app;
   // 10. The command table first: the notices run its commands.
-  step('menu commands', () => { app.menu_commands = build_menu_commands(app); });
+  step('menu commands', () => { app.menu_commands = build_menu_commands(app, { ...unfilled_seams(app), ...examples_seams(app) }); });
   step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
   // 11.

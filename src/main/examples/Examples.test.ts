@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { create_polys_from_configs, create_save_data, parse_load_data, SCENE_VERSION } from '../../core/SceneLoader.ts';
+import type { LayerConfig } from '../../core/LayerConfig.ts';
 import { Poly } from '../../core/Poly.ts';
 import type { Spiral } from '../../core/Spiral.ts';
 import {
@@ -76,14 +77,14 @@ test('together the examples show both layer kinds, curves, stars, fills, point i
   const layers = EXAMPLE_SCENES.flatMap((r) => layers_of(read_scene(r.name)));
   const scenes = EXAMPLE_SCENES.map((r) => parse_load_data(JSON.parse(read_scene(r.name)))[0]);
   const polys = layers.filter((l): l is Poly => l instanceof Poly);
-  const shown = (pick: (l: Poly | Spiral) => unknown, among: readonly (Poly | Spiral)[] = layers): Set<unknown> => new Set(among.map(pick));
   assert.ok(polys.length > 0 && polys.length < layers.length, 'both layer kinds');
-  for (const flag of ['draw_curve', 'draw_star', 'fill_shape', 'draw_shadow', 'draw_origo_lines', 'draw_base_point'] as const) {
-    assert.ok(shown((l) => Boolean(l.cfg[flag as 'fill_shape'])).has(true), flag);
+  for (const flag of ['draw_curve', 'draw_star', 'fill_shape', 'draw_shadow', 'draw_origo_lines', 'draw_base_point', 'draw_points'] as const) {
+    assert.ok(polys.some((l) => l.cfg[flag]), flag);
   }
+  assert.ok(layers.some((l) => !(l instanceof Poly) && l.cfg.draw_shadow), 'a spiral with a shadow');
   assert.ok(polys.some((l) => l.cfg.point_image_id >= 0), 'point images');
-  const modes = (run: 'anim_run_scaling' | 'anim_run_rotation' | 'anim_run_hue_rotation' | 'anim_run_beat_pulse', field: keyof Poly['cfg']) =>
-    [...shown((l) => l.cfg[field], layers.filter((l) => l.cfg[run]))].sort();
+  type Run = 'anim_run_scaling' | 'anim_run_rotation' | 'anim_run_hue_rotation' | 'anim_run_beat_pulse';
+  const modes = (run: Run, field: keyof LayerConfig): unknown[] => [...new Set(layers.filter((l) => l.cfg[run]).map((l) => l.cfg[field]))].sort();
   assert.deepEqual(modes('anim_run_scaling', 'anim_scale_mode'), [0, 1, 2, 3]);
   assert.deepEqual(modes('anim_run_rotation', 'anim_rotation_mode'), [0, 1]);
   assert.deepEqual(modes('anim_run_hue_rotation', 'anim_hue_mode'), [0, 1, 2, 3]);
