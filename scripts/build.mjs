@@ -30,7 +30,7 @@ const examples = example_files.map((file) => {
 });
 fs.mkdirSync(path.join(root, 'data'), { recursive: true });
 fs.writeFileSync(path.join(root, 'data', 'examples.js'),
-  `// Written by scripts/build.mjs from assets/examples; not committed.\n(window.kvx = window.kvx || {}).examples = ${JSON.stringify(examples)};\n`);
+  `// Written by scripts/build.mjs from assets/examples; not committed.\n(globalThis.kvx = globalThis.kvx || {}).examples = ${JSON.stringify(examples)};\n`);
 
 fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(out, { recursive: true });

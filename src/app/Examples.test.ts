@@ -80,8 +80,9 @@ test('the examples list keeps only records of three texts with an embedded WebP 
 test('the dialog shows the 72 examples in file order, built once, and a click between them does nothing', { skip }, async () => {
   const screen = await shared();
   assert.equal(FILES.length, 72);
-  await open_examples(screen);
-  assert.ok(await dialog_open(screen));
+  // The route of the menu and of the welcome window's "Open Examples".
+  screen.notice('menu-event', 'open-examples');
+  await screen.page.waitForFunction((id) => (document.getElementById(id) as HTMLDialogElement).open, EXAMPLES_DIALOG_ID);
   assert.equal(await screen.page.locator(`#${EXAMPLES_DIALOG_ID} .dialog-title`).textContent(), 'Select example scene to load');
   const names = FILES.map((f) => f.slice(0, -4));
   assert.deepEqual(await thumbs(screen), names.map((n) => ({ alt: n, title: n, file: `${n}.kvx`, src: 'data:image/webp;base64,' })));

@@ -206,7 +206,8 @@ const RAW_SCENES: SceneRecipe[] = [
     rose(6, 3, 0.45, 180, 200, { anim_run_scaling: true, anim_scale_mode: SCALE_MODES.SINE_RECURSIVE, anim_scale_freq: 0.2, fill_shape: true, opacity: 90 }),
   ] }),
   animated({ name: 'Linear Pulse', bg: 0x0c0612, layers: [
-    rose(5, 3, 0.45, 190, 280, { anim_run_scaling: true, anim_scale_mode: SCALE_MODES.LINEAR_RECURSIVE, anim_scale_freq: 0.3, draw_star: true, star_radius_ratio: 0.4 }),
+    rose(5, 3, 0.45, 190, 280, { anim_run_scaling: true, anim_scale_mode: SCALE_MODES.LINEAR_RECURSIVE, anim_scale_freq: 0.3, draw_star: true, star_radius_ratio: 0.4,
+      line_weight: 2.5, line_color: hsv(290, 0.45, 1), fill_shape: true, opacity: 80 }),
   ] }),
   animated({ name: 'Fixed Sine Zoom', bg: 0x0a0c06, layers: [
     rose(8, 2, 0.4, 220, 80, { anim_run_scaling: true, anim_scale_mode: SCALE_MODES.SINE_FIXED, anim_scale_low: 0.5, fill_shape: true, opacity: 110 }),
@@ -241,7 +242,7 @@ const RAW_SCENES: SceneRecipe[] = [
   ] }),
   animated({ name: 'Beat Strobe Saturated', bg: 0x04000a, layers: [
     rose(4, 4, 0.45, 190, 260, { angle: 45, anim_run_beat_pulse: true, anim_beat_pulse_easing: EASE.STROBE, anim_beat_pulse_target: TARGET.SATURATED,
-      anim_beat_pulse_pulses_per_beat: 2, line_color: hsv(260, 0.2, 0.9) }),
+      anim_beat_pulse_pulses_per_beat: 2, line_color: hsv(260, 0.35, 1), line_weight: 2, fill_shape: true, fill_color: hsv(260, 0.5, 0.45), opacity: 110 }),
   ] }),
   animated({ name: 'Beat Hold Vivid', bg: 0x0a0600, layers: [
     rose(12, 1, 0.4, 240, 40, { anim_run_beat_pulse: true, anim_beat_pulse_easing: EASE.HOLD, anim_beat_pulse_target: TARGET.BRIGHT_SATURATED, anim_beat_pulse_bpm: 90,
@@ -254,17 +255,17 @@ const RAW_SCENES: SceneRecipe[] = [
     ...stack(6, 0, 0.82, 180, 30, rose(6, 1, 0.4, 300, 0, { anim_run_scaling: true, line_weight: 1.5 })).map((l, i) => ({ ...l, anim_scale_phase_offset: i * 60 })),
   ] }),
   // -- the trace effect in each blend mode ----------------------------------------
-  traced('Trace Screen', 0, 0x000000, 190, [mover(rose(5, 1, 0.4, 200, 190, { dx: 60 }))]),
-  traced('Trace Lighter', 1, 0x000000, 30, [mover(rose(3, 2, 0.5, 200, 30, { anim_rotation_velocity: 40 }))]),
-  traced('Trace Darken', 4, 0xf0ece0, 220, [mover(rose(6, 1, 0.35, 220, 220, { line_color: 0x20304a, line_weight: 2 }))]),
+  traced('Trace Screen', 0, 0x000000, 190, [mover(rose(5, 1, 0.4, 200, 190, { dx: 60, draw_points: true, fill_points: true, point_radius_ratio: 0.08 }))]),
+  traced('Trace Lighter', 1, 0x000000, 30, [mover(rose(3, 2, 0.5, 200, 30, { anim_rotation_velocity: 40, fill_shape: true, opacity: 70 }))]),
+  traced('Trace Darken', 4, 0xf0ece0, 220, [mover(rose(6, 1, 0.35, 220, 220, { line_color: 0x20304a, line_weight: 3, draw_curve: true, curve_radius_ratio: 0.6 }))]),
   traced('Trace Lighten', 5, 0x101018, 300, [mover(rose(8, 1, 0.3, 220, 300, { draw_star: true, star_radius_ratio: 0.5 }))]),
   traced('Trace Color Dodge', 6, 0x101010, 50, [mover(rose(4, 2, 0.45, 200, 50, { fill_shape: true, opacity: 60 }))]),
-  traced('Trace Color Burn', 7, 0xd0d8e0, 10, [mover(rose(7, 1, 0.35, 220, 10, { line_color: hsv(10, 0.9, 0.6) }))]),
+  traced('Trace Color Burn', 7, 0xd0d8e0, 10, [mover(rose(7, 1, 0.35, 220, 10, { line_color: hsv(10, 0.9, 0.6), draw_star: true, star_radius_ratio: 0.5, line_weight: 3 }))]),
   traced('Trace Soft Light', 9, 0x303848, 160, [mover(rose(6, 2, 0.4, 200, 160, { draw_curve: true, curve_radius_ratio: 0.5 }))]),
   traced('Trace Luminosity', 13, 0x201008, 40, [mover(rose(9, 1, 0.3, 230, 40, { fill_shape: true, opacity: 90 }))]),
   // -- composition ---------------------------------------------------------------
   { name: 'Grid Study', bg: 0x0c0e12, grid: { cell: 40, color: 0x2a3340 }, layers: [
-    rose(4, 3, 0.5, 160, 200, { angle: 45, line_weight: 2 }),
+    rose(4, 3, 0.5, 160, 200, { angle: 45, line_weight: 2.5, fill_shape: true, opacity: 90, draw_points: true, fill_points: true, point_radius_ratio: 0.06 }),
   ] },
   { name: 'Layer Stack', bg: 0x000000, layers: stack(10, 9, 0.88, 180, 18, rose(6, 1, 0.35, 320, 0, { line_weight: 1.5 })) },
   { name: 'Mosaic', bg: 0x101010, layers: [
