@@ -98,7 +98,7 @@ test('the dialog shows the 72 examples in file order, built once, and a click be
   await open_examples(screen);
   assert.ok(await dialog_open(screen));
   assert.equal((await thumbs(screen)).length, 72, 'a second opening adds none');
-  assert.ok(await screen.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.example-thumb')].every((i) => i.complete && i.naturalWidth === 240)));
+  await screen.page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.example-thumb')].every((i) => i.complete && i.naturalWidth === 240));
   await screen.page.locator(`#${EXAMPLES_DIALOG_ID} [data-kit-close]`).click();
   assert.equal(await dialog_open(screen), false);
   assert.deepEqual(screen.requests_of('load_example_scene'), []);
