@@ -16,6 +16,22 @@ const version_module = path.join(root, 'src', 'platform', 'common', 'app_version
 const version_text = `// Written by scripts/build.mjs from package.json; not committed.\nexport const APP_VERSION = ${JSON.stringify(pkg.version)};\n`;
 if (!fs.existsSync(version_module) || fs.readFileSync(version_module, 'utf8') !== version_text) fs.writeFileSync(version_module, version_text);
 
+// The examples list the editor screen loads before its own script: one
+// record per scene file of assets/examples, in code-unit order of the file
+// names, each with its thumbnail from assets/example-thumbs as a data address.
+const examples_dir = path.join(root, 'assets', 'examples');
+const thumbs_dir = path.join(root, 'assets', 'example-thumbs');
+const example_files = fs.existsSync(examples_dir) ? fs.readdirSync(examples_dir).filter((f) => f.endsWith('.kvx')).sort() : [];
+const examples = example_files.map((file) => {
+  const name = file.slice(0, -'.kvx'.length);
+  const thumb = path.join(thumbs_dir, `${name}.webp`);
+  if (!fs.existsSync(thumb)) throw new Error(`The example ${file} has no thumbnail; run node --import tsx scripts/examples.ts`);
+  return { name, file, thumb: `data:image/webp;base64,${fs.readFileSync(thumb).toString('base64')}` };
+});
+fs.mkdirSync(path.join(root, 'data'), { recursive: true });
+fs.writeFileSync(path.join(root, 'data', 'examples.js'),
+  `// Written by scripts/build.mjs from assets/examples; not committed.\n(globalThis.kvx = globalThis.kvx || {}).examples = ${JSON.stringify(examples)};\n`);
+
 fs.rmSync(out, { recursive: true, force: true });
 fs.mkdirSync(out, { recursive: true });
 
@@ -60,4 +76,4 @@ async function bundle_worker(name, inputs_name) {
 }
 await bundle_worker('ExportWorker', 'inputs.json');
 await bundle_worker('SceneTextCheckWorker', 'SceneTextCheckWorker.inputs.json');
-console.log(`built ${entries.length} window script(s) into build/www and the worker threads into build/worker`);
+console.log(`built ${entries.length} window script(s) into build/www, the worker threads into build/worker and ${examples.length} example(s) into data/examples.js`);

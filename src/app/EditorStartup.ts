@@ -21,6 +21,7 @@ import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
 import { ColorBoxes } from './ColorBoxes.ts';
 import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
+import { examples_seams } from './Examples.ts';
 import { start_external_outputs } from './ExternalOutputs.ts';
 import { start_key_map } from './KeyBindings.ts';
 import { ParamPanel } from './ParamPanel.ts';
@@ -207,6 +208,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
       ...images!.seams(),
       ...workspace_seams(app),
       ...export_seams(app),
+      ...examples_seams(app),
     });
   });
   step('events', () => attach_event_handlers(app));

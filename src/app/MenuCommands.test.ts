@@ -126,7 +126,7 @@ test('an id the table does not hold changes nothing and the canvas still takes t
 
 test('a command of a part not built yet says so', { skip }, async () => {
   const screen = await editor();
-  await run_command(screen, 'open-examples');
+  await run_command(screen, 'apply-param-expression');
   assert.equal(await screen.page.textContent('#status'), shown(NOT_AVAILABLE_YET));
 });
 
