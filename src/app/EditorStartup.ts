@@ -23,7 +23,8 @@ import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
 import { ParamPanel } from './ParamPanel.ts';
 import { attach_event_handlers } from './EventWiring.ts';
-import { build_menu_commands, type MenuCommandTable } from './MenuCommands.ts';
+import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
+import { scene_command_seams, scene_commands } from './SceneCommands.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -192,7 +193,8 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   const app: EditorApp = { window: win, controller, status, scene_handler, param_panel: panel, client, registry, menu_commands: null };
   kvx.app = app;
   // 10. The command table first: the notices run its commands.
-  step('menu commands', () => { app.menu_commands = build_menu_commands(app); });
+  step('menu commands', () => { app.menu_commands = build_menu_commands(app, { ...unfilled_seams(app), ...scene_command_seams(app) }); });
+  step('scene commands', () => { (kvx.scene_commands = scene_commands(app)).wire(); });
   step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
   // 11.
