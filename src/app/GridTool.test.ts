@@ -183,4 +183,15 @@ test('type buttons: defaults of a 1024 x 768 canvas, remembered sizes, the activ
     return [kvx.controller.grid_cell_size, (document.getElementById('grid-cell-size-display') as HTMLInputElement).value];
   });
   assert.deepEqual(kept, [33.5, '34'], 'a usable loaded size stays');
+
+  // The switch's notice handler, which no channel carries yet: off hides, on restores the type's remembered size.
+  const switched = await on_page(screen, (kvx: EditorKvx) => {
+    const g = kvx.scene_commands.grid;
+    const seen = () => [kvx.controller.grid_enabled, g.visible, kvx.controller.grid_cell_size];
+    g.on_grid_locking(false);
+    const off = seen();
+    g.on_grid_locking(true);
+    return [off, seen()];
+  });
+  assert.deepEqual(switched, [[false, false, 33.5], [true, true, 128]]);
 });

@@ -268,6 +268,8 @@ export class SceneCommands {
     if (registry.has(EXPORT_DIALOG_ID)) registry.dialog(EXPORT_DIALOG_ID).show();
     area?.focus();
     area?.select();
+    // Selected from its start, which is what shows.
+    if (area) area.scrollTop = 0;
   }
 
   save_to_file(): void {
