@@ -93,22 +93,29 @@ test('the switch shows the tool with the type\'s default; typed sizes; "-" held 
   assert.equal((await state(screen)).size, 5, 'the first repeat at the delay');
   await page.clock.runFor(500);
   assert.equal((await state(screen)).size, 5, 'never below 5');
-  // Released outside the button (and outside the window): the hold ends all the same.
-  await fire(screen, 'pointerup', null);
+  await fire(screen, 'pointerup', 'grid-cell-size-decrease');
 
   await fire(screen, 'pointerdown', 'grid-cell-size-increase');
   await page.clock.runFor(300 + 50);
   assert.equal((await state(screen)).size, 8);
+  // Released outside the button (and outside the window): the hold ends all the same.
+  await fire(screen, 'pointerup', null);
+  await page.clock.runFor(2000);
+  assert.equal((await state(screen)).size, 8, 'a release anywhere ends the hold');
+
+  await fire(screen, 'pointerdown', 'grid-cell-size-increase');
+  await page.clock.runFor(300);
+  assert.equal((await state(screen)).size, 10);
   await fire(screen, 'blur', null);
   await page.clock.runFor(2000);
   const after = await state(screen);
-  assert.equal(after.size, 8, 'a blur ends the hold');
-  assert.equal(after.field, '8');
+  assert.equal(after.size, 10, 'a blur ends the hold');
+  assert.equal(after.field, '10');
   assert.equal(await page.evaluate(() => document.getElementById('grid-cell-size-increase')!.classList.contains('active')), false);
   assert.deepEqual(screen.page_errors, []);
 });
 
-test('the slider held at -6.0 lowers by 6 every 30 ms down to 5, rests at 0 on release; a blur ends it too; New hides the tool', { skip }, async () => {
+test('the slider held at -6.0 lowers by 6 every 30 ms down to 5, rests at 0 on release; a blur ends it too; New hides the tool and ends a hold', { skip }, async () => {
   const screen = await grid_editor();
   const { page } = screen;
   await type_size(screen, '40');
@@ -134,7 +141,10 @@ test('the slider held at -6.0 lowers by 6 every 30 ms down to 5, rests at 0 on r
   await page.clock.runFor(600);
   assert.equal((await state(screen)).size, 10, 'a blur ends the ticks');
 
+  // A hold still running when New hides the tool ends with it.
+  await fire(screen, 'pointerdown', 'grid-cell-size-increase');
   await on_page(screen, (kvx: EditorKvx) => kvx.app.menu_commands.run('reset'));
+  await page.clock.runFor(1000);
   const s = await state(screen);
   assert.deepEqual({ shown: s.shown, enabled: s.enabled, toggle: s.toggle, size: s.size }, { shown: false, enabled: false, toggle: false, size: 40 });
   assert.equal(screen.requests_of('update_menu_item_state').filter((r) => r.args[0] === 'grid-locking').at(-1)?.args.join(), 'grid-locking,false,true');
