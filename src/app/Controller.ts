@@ -1876,6 +1876,23 @@ export class Controller implements LayerStripHost {
     this.store.dispose();
   }
 
+  // Scene commands
+  /** Writes the grid's settings (the grid tool's and a new scene's) and redraws the grid's plane; the grid is no edit of the scene. */
+  set_grid(change: { enabled?: boolean; type?: number; cell_size?: number }): void {
+    const s = this.scene_cfg;
+    if (change.enabled !== undefined) s.grid_visible = change.enabled;
+    if (change.type !== undefined) s.grid_type = change.type;
+    if (change.cell_size !== undefined) s.grid_cell_size = change.cell_size;
+    this.redraw_context[RenderContext.OVERLAY] = true;
+    this.redraw_scene();
+  }
+
+  /** Draws every plane and preview again (after layer values were written through the layers' own setters). */
+  redraw_whole_scene(): void {
+    this.redraw_all();
+    this.container?.update_info();
+  }
+
   // Workspace and zoom
 
   /** Whether the parameter panel is in; the window tells the engine. */

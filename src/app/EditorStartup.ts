@@ -29,6 +29,7 @@ import { attach_event_handlers } from './EventWiring.ts';
 import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
 import { SceneImages } from './SceneImages.ts';
 import { export_seams } from './ExportDialog.ts';
+import { scene_command_seams, scene_commands } from './SceneCommands.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -209,8 +210,10 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
       ...workspace_seams(app),
       ...export_seams(app),
       ...examples_seams(app),
+      ...scene_command_seams(app),
     });
   });
+  step('scene commands', () => { (kvx.scene_commands = scene_commands(app)).wire(); });
   step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
   step('scene images', () => images!.wire());

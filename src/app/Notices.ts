@@ -78,7 +78,9 @@ export function load_scene_json(app: EditorApp, text: string, source: string, na
     return false;
   }
   if (name !== undefined) record.n = name;
+  record.status_code = 0;
   record.status_msg = `✅ &nbsp;Scene loaded from '${escape_status_text(source)}'`;
+  app.window.show_spinner();
   return app.scene_handler.load_scene_from_json(record);
 }
 
