@@ -23,7 +23,8 @@ import { Controller, type ParentMethods } from './Controller.ts';
 import { EditorWindow } from './EditorWindow.ts';
 import { ParamPanel } from './ParamPanel.ts';
 import { attach_event_handlers } from './EventWiring.ts';
-import { build_menu_commands, type MenuCommandTable } from './MenuCommands.ts';
+import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './MenuCommands.ts';
+import { expression_seams, refresh_expression_panel } from './ExpressionPanel.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -179,7 +180,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     update_scene_name: (n) => win.update_scene_name(n),
     update_ui_param_values: () => panel.update_ui_param_values(),
     prepare_scene_for_load: () => controller.reset_to_scene_defaults(),
-    refresh_expression_params_dropdown: () => {},
+    refresh_expression_params_dropdown: () => refresh_expression_panel(app),
     _viewport_elem: win._viewport_elem,
     update_grid_ui: (v, t) => win.update_grid_ui?.(v, t),
   }, { controller, set_status: (t) => status.set_status(t) });
@@ -192,7 +193,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
   const app: EditorApp = { window: win, controller, status, scene_handler, param_panel: panel, client, registry, menu_commands: null };
   kvx.app = app;
   // 10. The command table first: the notices run its commands.
-  step('menu commands', () => { app.menu_commands = build_menu_commands(app); });
+  step('menu commands', () => { app.menu_commands = build_menu_commands(app, { ...unfilled_seams(app), ...expression_seams(app) }); });
   step('events', () => attach_event_handlers(app));
   step('param panel events', () => panel.attach_event_handlers(registry));
   // 11.
