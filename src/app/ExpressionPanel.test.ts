@@ -343,6 +343,37 @@ test('keys on the closed list: arrows fire a change at once, a letter picks the 
   await page.focus('#apply-param-expression-param-display');
   await page.keyboard.press('s');
   assert.equal(await display(), after_s, 'no cycling');
+  // The letters are the list's, not the engine's key map.
+  await on_page(screen, (kvx) => {
+    const w = window as unknown as { hits: number };
+    w.hits = 0;
+    kvx.controller.bind_key('KeyA', () => w.hits++);
+  });
+  const hits = () => page.evaluate(() => (window as unknown as { hits: number }).hits);
+  await page.focus('#apply-param-expression-param-display');
+  await page.keyboard.press('a');
+  assert.equal(await hits(), 0);
+  await page.focus('#viewport');
+  await page.keyboard.press('a');
+  assert.equal(await hits(), 1, 'the key map hears the canvas');
+});
+
+test('a heavy result is asked about as a typed value is; confirmed, it applies', { skip }, async () => {
+  const screen = await editor();
+  const { page } = screen;
+  await scene_of(screen, 2);
+  await on_page(screen, (kvx) => { kvx.controller.complexity_budget = 20; });
+  await open_panel(screen);
+  await choose(screen, 'num_points');
+  await set_text(screen, '12 + i');
+  await page.click('#button-apply-param-expression');
+  await page.waitForFunction(() => (document.getElementById('dialog-poly-complexity') as HTMLDialogElement).open);
+  const points = () => on_page(screen, (kvx) => kvx.controller.layers().map((l: { cfg: { num_points: number } }) => l.cfg.num_points));
+  assert.deepEqual(await points(), [3, 3], 'nothing before the answer');
+  assert.equal(await error_line(screen), '');
+  await page.click('#button-complexity-apply');
+  await until(async () => JSON.stringify(await points()) === '[13,14]', 'the confirmed values');
+  assert.equal(await on_page(screen, (kvx) => kvx.controller.history.undo_name), 'Number of points');
 });
 
 test('closing the panel by any route closes the popup and its window-wide keys', { skip }, async () => {

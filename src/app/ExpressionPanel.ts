@@ -83,9 +83,14 @@ function is_text_field(t: EventTarget | null): t is HTMLInputElement | HTMLTextA
 
 /** Replaces the field's selection (or inserts at the caret) and puts the caret behind the new text. */
 function insert_text(field: HTMLInputElement | HTMLTextAreaElement, text: string): void {
-  const start = field.selectionStart ?? field.value.length;
-  const end = field.selectionEnd ?? start;
-  field.setRangeText(text, start, end, 'end');
+  try {
+    const start = field.selectionStart ?? field.value.length;
+    const end = field.selectionEnd ?? start;
+    field.setRangeText(text, start, end, 'end');
+  } catch {
+    // A number field has no selection: the text takes its place.
+    field.value = text;
+  }
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 

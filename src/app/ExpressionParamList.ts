@@ -214,9 +214,10 @@ export class ExpressionParamList implements Disposable {
   }
 
   private on_display_key(e: KeyboardEvent): void {
+    // The list is a form control: its keys are not the canvas's shortcuts.
+    if (e.key !== 'Tab') e.stopPropagation();
     if (is_ctrl_y(e)) {
       e.preventDefault();
-      e.stopPropagation();
       this.close_popup(false);
       this.host.close_panel();
       return;
