@@ -541,19 +541,7 @@ export class Controller implements LayerStripHost {
       }
     }
     if (!heavy) return false;
-    const token = {};
-    this.pending_complex = token;
-    const apply = (): void => {
-      try {
-        if (this.pending_complex !== token) return;
-        this.pending_complex = null;
-        this.applying_confirmed = true;
-        this.apply_value(id, oper, operand, false, update_ui);
-      } finally {
-        this.applying_confirmed = false;
-        this.parent.hide_spinner?.();
-      }
-    };
+    const apply = this.confirmed_change(() => this.apply_value(id, oper, operand, false, update_ui));
     if (single) ask_single!.call(this.parent, apply, id, oper, heavy.before, heavy.after);
     else ask_multiple!.call(this.parent, apply, id, oper);
     return true;
@@ -1648,9 +1636,25 @@ export class Controller implements LayerStripHost {
       apply();
       return { success: true, error_name: '', error_msg: '' };
     }
+    const confirmed = this.confirmed_change(apply);
+    const id = target.ids[0];
+    if (results.length === 1) {
+      const plan = plan_change(heavy.layer, id, Oper.SET, value_for(id, heavy));
+      this.parent.show_single_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET, plan?.before, plan?.after);
+    } else {
+      this.parent.show_multiple_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET);
+    }
+    return { success: true, error_name: '', error_msg: '' };
+  }
+
+  /**
+   * A heavy change held for the window's answer: the callback makes it once,
+   * unless a cancel or a newer heavy change came first.
+   */
+  private confirmed_change(apply: () => void): () => void {
     const token = {};
     this.pending_complex = token;
-    const confirmed = (): void => {
+    return () => {
       try {
         if (this.pending_complex !== token) return;
         this.pending_complex = null;
@@ -1661,13 +1665,5 @@ export class Controller implements LayerStripHost {
         this.parent.hide_spinner?.();
       }
     };
-    const id = target.ids[0];
-    if (results.length === 1) {
-      const plan = plan_change(heavy.layer, id, Oper.SET, value_for(id, heavy));
-      this.parent.show_single_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET, plan?.before, plan?.after);
-    } else {
-      this.parent.show_multiple_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET);
-    }
-    return { success: true, error_name: '', error_msg: '' };
   }
 }
