@@ -6,17 +6,12 @@ import assert from 'node:assert/strict';
 import { until } from '../platform/host/testing/waits.ts';
 import { ID } from '../core/Param.ts';
 import { error_parts, listed_param_ids, token_insert_text } from './ExpressionPanel.ts';
-import type { EditorScreen } from './testing/EditorKit.ts';
-import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
-import { choose, entry_text, error_line, open_panel, radii, scene_of, set_text, snapshot } from './testing/expression_page.ts';
-const env = editor_kit_for_file();
-const { skip, teardown } = env;
+import { editor_kit_for_file, on_page } from './testing/editor_page.ts';
+import { choose, editor_opener, entry_text, error_line, open_panel, panel_on, radii, scene_of, set_text, snapshot } from './testing/expression_page.ts';
 
-async function editor(): Promise<EditorScreen> {
-  const screen = await open_editor(env.kit, { query: { nosplash: '1' } });
-  teardown.add(() => screen.close());
-  return screen;
-}
+const env = editor_kit_for_file();
+const { skip } = env;
+const editor = editor_opener(env);
 
 const HOSTILE = [
   'constructor', 'v.constructor', 'v.__proto__', 'v["radius"]', 'Math.sin.constructor("alert(1)")()', 'kvx.controller',
@@ -54,11 +49,8 @@ test('help tokens insert without their type, with the prefix of their section', 
 });
 
 test('v.radius + i*10 sets three layers, one undo restores them; the text is stored and a reload shows it unapplied', { skip }, async () => {
-  const screen = await editor();
+  const screen = await panel_on(editor, 3, 'radius');
   const { page } = screen;
-  await scene_of(screen, 3);
-  await open_panel(screen);
-  await choose(screen, 'radius');
   await page.keyboard.type('v.radius + i*10');
   await page.keyboard.press('Enter');
   assert.deepEqual(await radii(screen), [60, 70, 80]);
@@ -89,10 +81,7 @@ test('v.radius + i*10 sets three layers, one undo restores them; the text is sto
 });
 
 test('a failure on layer 2 changes nothing: layers, undo and store', { skip }, async () => {
-  const screen = await editor();
-  await scene_of(screen, 3);
-  await open_panel(screen);
-  await choose(screen, 'radius');
+  const screen = await panel_on(editor, 3, 'radius');
   const before = await snapshot(screen);
   await set_text(screen, '1 / (i - 2)');
   await screen.page.click('#button-apply-param-expression');
@@ -145,11 +134,8 @@ test('a heavy result is asked about as a typed value is; confirmed, it applies',
 });
 
 test('clipboard keys: paste is stored cut to 4096, applying it is refused, a failed cut keeps the text', { skip }, async () => {
-  const screen = await editor();
+  const screen = await panel_on(editor, 1, 'radius');
   const { page } = screen;
-  await scene_of(screen, 1);
-  await open_panel(screen);
-  await choose(screen, 'radius');
   await on_page(screen, () => {
     const w = window as unknown as { clip: string; fail: boolean; writes: number };
     w.clip = '1'.repeat(5000);

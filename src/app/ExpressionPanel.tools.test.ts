@@ -6,17 +6,12 @@ import assert from 'node:assert/strict';
 import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
 import { EditorHostKit } from './testing/EditorHostKit.ts';
-import type { EditorScreen } from './testing/EditorKit.ts';
-import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
-import { choose, error_line, open_panel, scene_of, set_text } from './testing/expression_page.ts';
+import { editor_kit_for_file, on_page } from './testing/editor_page.ts';
+import { editor_opener, error_line, open_panel, panel_on, set_text } from './testing/expression_page.ts';
+
 const env = editor_kit_for_file();
 const { skip, teardown } = env;
-
-async function editor(): Promise<EditorScreen> {
-  const screen = await open_editor(env.kit, { query: { nosplash: '1' } });
-  teardown.add(() => screen.close());
-  return screen;
-}
+const editor = editor_opener(env);
 
 test('Ctrl+Y: a parameter input opens the panel on it, a check box does nothing, the text area closes it', { skip }, async () => {
   const screen = await editor();
@@ -68,11 +63,8 @@ test('the picker inserts the clicked icon\'s own name, the two background opacit
 });
 
 test('help: tabs scroll to their sections, tokens insert and evaluate', { skip }, async () => {
-  const screen = await editor();
+  const screen = await panel_on(editor, 1, 'radius');
   const { page } = screen;
-  await scene_of(screen, 1);
-  await open_panel(screen);
-  await choose(screen, 'radius');
   await page.click('#button-param-apply-help');
   const active = () => page.$$eval('.expression-help-tab.active', (ts) => ts.map((t) => (t as HTMLElement).dataset.tab));
   assert.deepEqual(await active(), ['info']);

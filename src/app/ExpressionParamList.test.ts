@@ -4,17 +4,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { list_virtual_params } from './engine/Expressions.ts';
-import type { EditorScreen } from './testing/EditorKit.ts';
-import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
-import { changes, choose, count_changes, open_panel, set_text, snapshot } from './testing/expression_page.ts';
-const env = editor_kit_for_file();
-const { skip, teardown } = env;
+import { editor_kit_for_file, on_page } from './testing/editor_page.ts';
+import { changes, choose, count_changes, editor_opener, open_panel, set_text, snapshot } from './testing/expression_page.ts';
 
-async function editor(): Promise<EditorScreen> {
-  const screen = await open_editor(env.kit, { query: { nosplash: '1' } });
-  teardown.add(() => screen.close());
-  return screen;
-}
+const env = editor_kit_for_file();
+const { skip } = env;
+const editor = editor_opener(env);
 
 test('the list: sorted entries, virtual ones among them, and no scene or toggle parameter', { skip }, async () => {
   const screen = await editor();

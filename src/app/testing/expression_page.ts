@@ -3,7 +3,25 @@
 // commits it, and what the tests compare before and after.
 import type { Page } from 'playwright-core';
 import type { EditorScreen } from './EditorKit.ts';
-import { on_page } from './editor_page.ts';
+import { on_page, open_editor, type FileKit } from './editor_page.ts';
+
+/** Opens an editor without the start-up animation for a file's test; it closes after the file's tests. */
+export function editor_opener(env: FileKit): () => Promise<EditorScreen> {
+  return async () => {
+    const screen = await open_editor(env.kit, { query: { nosplash: '1' } });
+    env.teardown.add(() => screen.close());
+    return screen;
+  };
+}
+
+/** An editor on a still scene of `count` layers, its panel open on the parameter of that catalogue name. */
+export async function panel_on(editor: () => Promise<EditorScreen>, count: number, name: string): Promise<EditorScreen> {
+  const screen = await editor();
+  await scene_of(screen, count);
+  await open_panel(screen);
+  await choose(screen, name);
+  return screen;
+}
 
 /** A new scene of `count` layers of radius 50, all selected. */
 export async function scene_of(screen: EditorScreen, count: number): Promise<void> {
