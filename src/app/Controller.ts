@@ -50,6 +50,9 @@ import type { PlatformName } from '../platform/common/Accelerator.ts';
 import { Viewport, valid_ratio } from './engine/Viewport.ts';
 import { canvas_size_for_area, clamp_canvas_zoom, viewport_area, window_px_to_layout, type Size } from './engine/WorkspaceView.ts';
 import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
+import {
+  evaluate_for_layers, fill_eval_rows, param_target, value_for, virtual_target, type ExpressionApplyResult, type ExpressionTarget,
+} from './engine/Expressions.ts';
 import type { MidiController } from './MidiController.ts';
 
 export { GESTURE };
@@ -559,19 +562,7 @@ export class Controller implements LayerStripHost {
       }
     }
     if (!heavy) return false;
-    const token = {};
-    this.pending_complex = token;
-    const apply = (): void => {
-      try {
-        if (this.pending_complex !== token) return;
-        this.pending_complex = null;
-        this.applying_confirmed = true;
-        this.apply_value(id, oper, operand, false, update_ui);
-      } finally {
-        this.applying_confirmed = false;
-        this.parent.hide_spinner?.();
-      }
-    };
+    const apply = this.confirmed_change(() => this.apply_value(id, oper, operand, false, update_ui));
     if (single) ask_single!.call(this.parent, apply, id, oper, heavy.before, heavy.after);
     else ask_multiple!.call(this.parent, apply, id, oper);
     return true;
@@ -2014,5 +2005,86 @@ export class Controller implements LayerStripHost {
   /** The scene drawn to fit a preview canvas; background and tracing always, over transparency when asked. */
   draw_preview_in_canvas(canvas: HTMLCanvasElement, width: number, height: number, _bg: boolean, _tracing: boolean, transparent: boolean): void {
     this.exports.draw_preview(canvas, width, height, transparent);
+  }
+
+  // Expressions
+
+  /** Evaluates `text` for the selected layers and sets the parameter from it, all or nothing, as one undo step. */
+  apply_value_from_expression(id: number, text: unknown): ExpressionApplyResult {
+    const target = param_target(id);
+    if (!target) return { success: false, error_name: 'TypeError', error_msg: 'no such parameter' };
+    return this.apply_expression(target, text);
+  }
+
+  apply_virtual_value_from_expression(key: string, text: unknown): ExpressionApplyResult {
+    const target = virtual_target(key);
+    if (!target) return { success: false, error_name: 'TypeError', error_msg: 'no such parameter' };
+    return this.apply_expression(target, text);
+  }
+
+  clear_value_from_expression(id: number): void {
+    const target = param_target(id);
+    if (target) this.scene_cfg.expression_store.delete(target.short_name);
+  }
+
+  clear_virtual_value_from_expression(key: string): void {
+    const target = virtual_target(key);
+    if (target) this.scene_cfg.expression_store.delete(target.short_name);
+  }
+
+  private apply_expression(target: ExpressionTarget, text: unknown): ExpressionApplyResult {
+    const evaluated = evaluate_for_layers(text, target, this.polys, this.selected_polys, this.scene_cfg);
+    if (!evaluated.success) return { success: false, error_name: evaluated.error_name, error_msg: evaluated.error_msg };
+    const { results } = evaluated;
+    const by_layer = new Map(results.map((r) => [r.layer, r]));
+    this.scene_cfg.expression_store.set(target.short_name, text as string);
+    if (typeof document !== 'undefined') fill_eval_rows(document, results, target.ids[0]);
+    const apply = (): void => {
+      this.set_values_per_layer(results.map((r) => r.layer), target.label, target.ids, (layer, id) => {
+        const r = by_layer.get(layer);
+        return r ? value_for(id, r) : undefined;
+      });
+    };
+    // A heavy result is asked about as a typed one is; the text is kept either way.
+    const heavy = this.enable_complex_param_checks && !this.applying_confirmed && target.ids.some((id) => is_vertex_count_modifier(ATTR[id].type))
+      ? results.find((r) => target.ids.some((id) => {
+        const p = plan_change(r.layer, id, Oper.SET, value_for(id, r));
+        return p !== null && p.vertices_after > this.complexity_budget && p.vertices_after > p.vertices_before;
+      }))
+      : undefined;
+    const ask = results.length === 1 ? this.parent.show_single_poly_complexity_warning : this.parent.show_multiple_poly_complexity_warning;
+    if (!heavy || !ask) {
+      apply();
+      return { success: true, error_name: '', error_msg: '' };
+    }
+    const confirmed = this.confirmed_change(apply);
+    const id = target.ids[0];
+    if (results.length === 1) {
+      const plan = plan_change(heavy.layer, id, Oper.SET, value_for(id, heavy));
+      this.parent.show_single_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET, plan?.before, plan?.after);
+    } else {
+      this.parent.show_multiple_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET);
+    }
+    return { success: true, error_name: '', error_msg: '' };
+  }
+
+  /**
+   * A heavy change held for the window's answer: the callback makes it once,
+   * unless a cancel or a newer heavy change came first.
+   */
+  private confirmed_change(apply: () => void): () => void {
+    const token = {};
+    this.pending_complex = token;
+    return () => {
+      try {
+        if (this.pending_complex !== token) return;
+        this.pending_complex = null;
+        this.applying_confirmed = true;
+        apply();
+      } finally {
+        this.applying_confirmed = false;
+        this.parent.hide_spinner?.();
+      }
+    };
   }
 }

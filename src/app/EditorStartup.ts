@@ -30,6 +30,7 @@ import { build_menu_commands, unfilled_seams, type MenuCommandTable } from './Me
 import { SceneImages } from './SceneImages.ts';
 import { export_seams } from './ExportDialog.ts';
 import { scene_command_seams, scene_commands } from './SceneCommands.ts';
+import { expression_seams, refresh_expression_panel } from './ExpressionPanel.ts';
 import { SceneHandler } from './SceneHandler.ts';
 import { StatusSetter } from './StatusSetter.ts';
 import * as util from './util.ts';
@@ -188,7 +189,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     update_scene_name: (n) => win.update_scene_name(n),
     update_ui_param_values: () => panel.update_ui_param_values(),
     prepare_scene_for_load: () => controller.reset_to_scene_defaults(),
-    refresh_expression_params_dropdown: () => {},
+    refresh_expression_params_dropdown: () => refresh_expression_panel(app),
     _viewport_elem: win._viewport_elem,
     update_grid_ui: (v, t) => win.update_grid_ui?.(v, t),
   }, { controller, set_status: (t) => status.set_status(t) });
@@ -211,6 +212,7 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
       ...export_seams(app),
       ...examples_seams(app),
       ...scene_command_seams(app),
+      ...expression_seams(app),
     });
   });
   step('scene commands', () => { (kvx.scene_commands = scene_commands(app)).wire(); });

@@ -9,7 +9,6 @@ import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
 import { ID } from '../core/Param.ts';
 import { Oper } from '../core/Oper.ts';
-import { NOT_AVAILABLE_YET } from './EditorWindow.ts';
 import { EXTRA_COMMAND_IDS, jump_text_problem, nth_text_problem, parse_whole_number } from './MenuCommands.ts';
 import { EditorKit, type EditorScreen } from './testing/EditorKit.ts';
 import { EditorHostKit } from './testing/EditorHostKit.ts';
@@ -122,12 +121,6 @@ test('an id the table does not hold changes nothing and the canvas still takes t
     assert.deepEqual(got, { same: true, focus: 'viewport', status_same: true }, JSON.stringify(id));
   }
   assert.deepEqual(screen.page_errors, []);
-});
-
-test('a command of a part not built yet says so', { skip }, async () => {
-  const screen = await editor();
-  await run_command(screen, 'apply-param-expression');
-  assert.equal(await screen.page.textContent('#status'), shown(NOT_AVAILABLE_YET));
 });
 
 test('"lighten-colors" lightens and shows ^] as the last command, ⌘] on macOS', { skip }, async () => {

@@ -114,7 +114,7 @@ interface SceneParts {
 interface StartedParts {
   workspace?: { end_fill_canvas(): void };
   scene_images?: { reset_point_image_select_options(): void };
-  expression_panel?: { refresh_for_scene_change?(): void };
+  expression_panel?: { refresh_expression_panel_for_scene_change(): void };
 }
 
 function element<T extends HTMLElement>(id: string, kind: new () => T): T | null {
@@ -137,7 +137,7 @@ export class SceneCommands {
       end_fill_canvas: () => parts.workspace?.end_fill_canvas(),
       restore_export_cfg: () => exports?.restore_defaults(),
       reset_point_image_select_options: () => parts.scene_images?.reset_point_image_select_options(),
-      refresh_expression_panel_for_scene_change: () => parts.expression_panel?.refresh_for_scene_change?.(),
+      refresh_expression_panel_for_scene_change: () => parts.expression_panel?.refresh_expression_panel_for_scene_change(),
     };
   }
 

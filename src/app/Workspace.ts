@@ -282,6 +282,9 @@ export class Workspace {
   private enter_projection_mode(): void {
     const { controller: c, status, window: win } = this.app;
     if (this.anim_panel_shown()) this.toggle_anim_panel();
+    // The expression panel would float over the projected canvas.
+    const expressions = (window.kvx?.expression_panel ?? null) as { is_open: boolean; toggle_apply_param_expression_panel(): void } | null;
+    if (expressions?.is_open) expressions.toggle_apply_param_expression_panel();
     this.set_shown('anim-panel-toggle', false);
     status.hide_status();
     status.hide_last_cmd();
