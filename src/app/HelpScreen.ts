@@ -86,7 +86,8 @@ export function fill_help_table(body: HTMLTableSectionElement, rows: readonly He
   body.replaceChildren(...rows.map((r) => {
     const tr = doc.createElement('tr');
     const keys = doc.createElement('td');
-    keys.append(text_element(doc, 'kbd', r.keys));
+    // Alternatives stand apart, so a long list wraps between them.
+    r.keys.split(', ').forEach((k, i) => keys.append(...(i > 0 ? [doc.createTextNode(', ')] : []), text_element(doc, 'kbd', k)));
     const what = doc.createElement('td');
     what.append(doc.createTextNode(r.description), ...(extras ? row_extras(doc, r.description) : []));
     tr.append(keys, what);
