@@ -1,4 +1,5 @@
-// The about window's placeholder screen: the product's name and version.
-import { show_version } from '../app/VersionLine.ts';
+// The about window's entry.
+import { start_about_screen } from '../app/AboutScreen.ts';
+import { connect_app_client } from '../platform/window/AppClient.ts';
 
-show_version(document.getElementById('version')!);
+start_about_screen(document, connect_app_client());

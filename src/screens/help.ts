@@ -1,4 +1,4 @@
-// The help window's placeholder screen: the version and the ways to the two reference screens.
-import { show_version } from '../app/VersionLine.ts';
+// The help window's entry.
+import { page_platform, start_help_screen } from '../app/HelpScreen.ts';
 
-show_version(document.getElementById('version')!);
+start_help_screen(document, page_platform(navigator));

@@ -12,6 +12,9 @@ import { MAX_NAME_LENGTH } from '../../platform/common/messages.ts';
 /** Canvas sides in pixels: below 32 nothing can be edited, above 16000 no canvas can be allocated. */
 export const CANVAS_SIDE_MIN = 32;
 export const CANVAS_SIDE_MAX = 16000;
+/** The largest canvas, and so the largest raster export, in each axis. */
+export const MAX_CANVAS_WIDTH = CANVAS_SIDE_MAX;
+export const MAX_CANVAS_HEIGHT = CANVAS_SIDE_MAX;
 /** Scene and canvas zoom bounds: beyond them the figure is a dot or a single blown-up pixel. */
 export const ZOOM_MIN = 0.01;
 export const ZOOM_MAX = 100;

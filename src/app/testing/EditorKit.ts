@@ -101,14 +101,17 @@ export class EditorKit {
     server.handle_platform(PLATFORM_SERVICE.dropped_file_paths, (ctx) => [...live(ctx.window.id).dropped_file_paths]);
   }
 
-  /** Starts the server on the built screens and the browser; `platform_name` is the platform the pages are told (this machine's by default). */
-  static async start(opts: { platform_name?: string } = {}): Promise<EditorKit> {
+  /**
+   * Starts the server on the built screens and the browser; `platform_name` is the platform the pages are told
+   * (this machine's by default), `version` the application's version (the build's by default).
+   */
+  static async start(opts: { platform_name?: string; version?: string } = {}): Promise<EditorKit> {
     const exe = chromium_path();
     if (!exe) throw new Error('no Chromium-family browser installed');
     const teardown = new Teardown();
     try {
       const logs: string[] = [];
-      const server = await PlatformServer.start({ contract, ...served_folders(), version: APP_VERSION, platform_name: opts.platform_name, log: (l) => logs.push(l) });
+      const server = await PlatformServer.start({ contract, ...served_folders(), version: opts.version ?? APP_VERSION, platform_name: opts.platform_name, log: (l) => logs.push(l) });
       teardown.add(() => server.close());
       const browser = await chromium.launch({ executablePath: exe, headless: true });
       teardown.add(() => browser.close());

@@ -13,6 +13,13 @@ export const SHELL_WORLD = 'kalvero-shell';
 export const SHELL_BINDING = '__kalvero_shell_send';
 /** The global object through which the host hands messages to that script. */
 export const SHELL_RECEIVER = '__kalvero_shell';
+/**
+ * The event a screen dispatches on its window to close that window. The
+ * browser lets a script close only a window the script opened, so the
+ * platform's page script hears the event and asks the host, which closes the
+ * window as its own close control does (the application may still hold it).
+ */
+export const CLOSE_WINDOW_EVENT = 'kalvero-close-window';
 
 /** The state of one window that its page script draws and obeys. */
 export interface ShellState {
@@ -42,6 +49,8 @@ export type ShellToHost =
   | { t: 'menu_click'; id: string | null; role: MenuRole | null; by_accelerator: boolean }
   | { t: 'focus' }
   | { t: 'blur' }
+  /** The screen asked to close its window. */
+  | { t: 'close' }
   | { t: 'resize'; inner_width: number; inner_height: number; menu_bar_height: number; device_pixel_ratio: number; state_seq: number }
   | { t: 'zoom'; zoom_factor: number }
   | { t: 'dialog_list'; path: string }
@@ -62,7 +71,7 @@ export function parse_shell_message(payload: string): ShellToHost | null {
     case 'ready': return typeof m.url === 'string' ? m : null;
     case 'menu_click':
       return (m.id === null || typeof m.id === 'string') && (m.role === null || typeof m.role === 'string') && typeof m.by_accelerator === 'boolean' ? m : null;
-    case 'focus': case 'blur': return m;
+    case 'focus': case 'blur': case 'close': return m;
     case 'resize': return num(m.inner_width) && num(m.inner_height) && num(m.menu_bar_height) && num(m.device_pixel_ratio) && num(m.state_seq) ? m : null;
     case 'zoom': return num(m.zoom_factor) && m.zoom_factor > 0 ? m : null;
     case 'dialog_list': return typeof m.path === 'string' ? m : null;

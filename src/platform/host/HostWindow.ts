@@ -307,6 +307,9 @@ export class HostWindow extends Emitter<WindowEvents> {
         this.emit('blur');
         if (this.close_on_blur && this.blocked_by.size === 0) void this.close();
         return;
+      case 'close':
+        void this.close();
+        return;
       case 'zoom':
         this.state.zoom_factor = m.zoom_factor;
         this.emit('zoom-changed', m.zoom_factor);

@@ -6,7 +6,7 @@
 // exists only in this world.
 import { event_accelerator_ids, type PlatformName } from '../common/Accelerator.ts';
 import { accelerator_table, type MenuItem, type MenuRole } from '../common/MenuModel.ts';
-import { SHELL_BINDING, SHELL_RECEIVER, type HostToShell, type ShellState, type ShellToHost } from '../common/ShellProtocol.ts';
+import { CLOSE_WINDOW_EVENT, SHELL_BINDING, SHELL_RECEIVER, type HostToShell, type ShellState, type ShellToHost } from '../common/ShellProtocol.ts';
 import { DialogScreen } from './DialogScreen.ts';
 import { is_blocked_browser_key, is_history_mouse_button, is_text_input_type } from './Keys.ts';
 import { MENU_BAR_HEIGHT, MenuBar } from './MenuBar.ts';
@@ -96,6 +96,7 @@ export class Shell {
     window.addEventListener('focus', () => this.send({ t: 'focus' }));
     window.addEventListener('blur', () => this.send({ t: 'blur' }));
     window.addEventListener('resize', () => this.report_size());
+    window.addEventListener(CLOSE_WINDOW_EVENT, () => this.send({ t: 'close' }));
     window.addEventListener('DOMContentLoaded', () => this.report_size());
     this.send({ t: 'ready', url: location.href });
   }
