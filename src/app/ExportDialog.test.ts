@@ -12,9 +12,9 @@ import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
 import type { WindowHost } from '../platform/host/WindowHost.ts';
 import { MENU_BAR_HEIGHT } from '../platform/window/MenuBar.ts';
-import { EditorHostKit } from './testing/EditorHostKit.ts';
+import { open_host_editor } from './testing/EditorHostKit.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
-import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
+import { editor_kit_for_file, on_page, open_editor_paused, record_statuses_and_boxes } from './testing/editor_page.ts';
 
 // -- tables ------------------------------------------------------------------------
 
@@ -125,28 +125,15 @@ function png_size(bytes: Uint8Array): [number, number] {
 async function open(): Promise<EditorScreen> {
   const screen = await open_editor_paused(env.kit, Date.parse('2026-01-01T00:00:00Z'), { query: { nosplash: '1' } });
   teardown.add(() => screen.close());
+  await record_statuses_and_boxes(screen);
   await on_page(screen, (kvx) => {
-    const w = window as unknown as { statuses: string[]; boxes: unknown[] };
-    w.statuses = [];
-    w.boxes = [];
-    const set = kvx.status_setter.set_status.bind(kvx.status_setter);
-    kvx.status_setter.set_status = (t: string) => {
-      w.statuses.push(t);
-      set(t);
-    };
-    const win = kvx.editor_window;
-    const show = win.show_message_box.bind(win);
-    win.show_message_box = (o: { message: string; detail?: string }) => {
-      w.boxes.push(o.message);
-      return show(o);
-    };
     kvx.controller.set_canvas_size(1024, 768);
   });
   return screen;
 }
 
 const statuses = (s: EditorScreen): Promise<string[]> => on_page(s, () => (window as unknown as { statuses: string[] }).statuses);
-const boxes = (s: EditorScreen): Promise<string[]> => on_page(s, () => (window as unknown as { boxes: string[] }).boxes);
+const boxes = (s: EditorScreen): Promise<string[]> => on_page(s, () => (window as unknown as { boxes: { message: string }[] }).boxes.map((b) => b.message));
 const dialog_count = (s: EditorScreen): Promise<number> => on_page(s, (kvx) => kvx.editor_window._displayed_dialog_count);
 const count_at = (s: EditorScreen, n: number) => s.page.waitForFunction((k) => (window as any).kvx.editor_window._displayed_dialog_count === k, n);
 const text_of = (s: EditorScreen, id: string) => s.page.locator(`#${id}`).textContent();
@@ -453,11 +440,8 @@ test('in the window host, input blocked by a sequence leaves the menu bar: a cli
       { type: 'normal', id: 'stop-export-sequence', label: 'Stop Sequence' },
     ],
   }];
-  const host = await EditorHostKit.start({ menu });
-  teardown.add(() => host.close());
-  const screen = await host.open({ query: { nosplash: '1' } });
+  const { host, screen } = await open_host_editor(teardown, menu);
   const w = screen.window;
-  await w.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
   screen.answer('start_exporting_sequence', () => {
     screen.notice('native_dialog_closed');
     screen.notice('run_sequence_export_frame');

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
-import { EditorHostKit } from './testing/EditorHostKit.ts';
+import { open_host_editor } from './testing/EditorHostKit.ts';
 import { editor_kit_for_file, on_page } from './testing/editor_page.ts';
 import { editor_opener, error_line, open_panel, panel_on, set_text } from './testing/expression_page.ts';
 
@@ -136,11 +136,8 @@ test('in the window host, Ctrl+Y in the text area closes the panel once and it s
       { type: 'normal', id: 'select-next', label: 'Switch to Layer Below', accelerator: 'K' },
     ],
   }];
-  const host = await EditorHostKit.start({ menu });
-  teardown.add(() => host.close());
-  const screen = await host.open({ query: { nosplash: '1' } });
+  const { host, screen } = await open_host_editor(teardown, menu);
   const w = screen.window;
-  await w.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
   const shown = () => w.evaluate<boolean>('!document.getElementById("apply-param-expression-panel").hidden');
   await w.evaluate('document.getElementById("viewport").focus()');
   await w.press('CmdOrCtrl+Y');

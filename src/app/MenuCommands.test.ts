@@ -11,7 +11,7 @@ import { ID } from '../core/Param.ts';
 import { Oper } from '../core/Oper.ts';
 import { EXTRA_COMMAND_IDS, jump_text_problem, nth_text_problem, parse_whole_number } from './MenuCommands.ts';
 import { EditorKit, type EditorScreen } from './testing/EditorKit.ts';
-import { EditorHostKit } from './testing/EditorHostKit.ts';
+import { open_host_editor } from './testing/EditorHostKit.ts';
 import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
 
 const env = editor_kit_for_file();
@@ -401,11 +401,8 @@ test('in the window host, "n" typed into the jump field adds no layer; the accel
       { type: 'normal', id: 'select-next', label: 'Switch to Layer Below', accelerator: 'K' },
     ],
   }];
-  const host = await EditorHostKit.start({ menu });
-  teardown.add(() => host.close());
-  const screen = await host.open({ query: { nosplash: '1' } });
+  const { host, screen } = await open_host_editor(teardown, menu);
   const w = screen.window;
-  await w.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
   const layers = () => w.evaluate<number>('window.kvx.controller.layers().length');
   /** Takes the next menu click and forwards it as the application process does. */
   const forward = async (): Promise<string> => {

@@ -9,7 +9,7 @@ import type { EditorApp } from './EditorStartup.ts';
 import { ADD_LAYERS_MALFORMED, CONNECTED_AT_STARTUP, connect_notices, MIDI_DATA_MALFORMED, MIDI_DISABLED, notice_table, type NoticeTable } from './Notices.ts';
 import { SCENE_LOAD_FAILED } from './SceneHandler.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
-import { editor_kit_for_file, on_page, open_editor } from './testing/editor_page.ts';
+import { editor_kit_for_file, on_page, open_editor, record_statuses_and_boxes } from './testing/editor_page.ts';
 import { FAKE_MIDI_INIT } from './testing/fake_midi.ts';
 
 // -- the table and its connection -------------------------------------------------
@@ -70,22 +70,7 @@ type Box = { message: string; detail?: string; type?: string };
 async function open(): Promise<EditorScreen> {
   const screen = await open_editor(env.kit, { before_load: async (page) => { await page.addInitScript({ content: FAKE_MIDI_INIT }); } });
   teardown.add(() => screen.close());
-  await on_page(screen, (kvx) => {
-    const w = window as unknown as { statuses: string[]; boxes: unknown[] };
-    w.statuses = [];
-    w.boxes = [];
-    const set = kvx.status_setter.set_status.bind(kvx.status_setter);
-    kvx.status_setter.set_status = (t: string) => {
-      w.statuses.push(t);
-      set(t);
-    };
-    const win = kvx.editor_window;
-    const show = win.show_message_box.bind(win);
-    win.show_message_box = (o: { message: string; detail?: string }) => {
-      w.boxes.push(o.detail === undefined ? { message: o.message } : { message: o.message, detail: o.detail });
-      return show(o);
-    };
-  });
+  await record_statuses_and_boxes(screen);
   return screen;
 }
 

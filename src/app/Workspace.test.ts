@@ -10,7 +10,7 @@ import assert from 'node:assert/strict';
 import type { ForwardedCommandId } from '../platform/common/MenuCommands.ts';
 import type { Menu } from '../platform/common/MenuModel.ts';
 import { until } from '../platform/host/testing/waits.ts';
-import { EditorHostKit } from './testing/EditorHostKit.ts';
+import { open_host_editor } from './testing/EditorHostKit.ts';
 import type { EditorScreen } from './testing/EditorKit.ts';
 import { editor_kit_for_file, on_page, open_editor_paused } from './testing/editor_page.ts';
 import { FULLSCREEN_CHECKS, STATE_ALERT_MS } from './Workspace.ts';
@@ -272,12 +272,9 @@ test('in the window host projection mode hides the menu bar and its accelerators
       { type: 'normal', id: 'projection-mode', label: 'Projection Mode', accelerator: 'CmdOrCtrl+Shift+U' },
     ],
   }];
-  const host = await EditorHostKit.start({ menu });
-  teardown.add(() => host.close());
-  const screen = await host.open({ query: { nosplash: '1' } });
+  const { host, screen } = await open_host_editor(teardown, menu);
   screen.answer('set_menu_bar_visible', (flag) => screen.host_window.set_menu_bar_visible(flag));
   const w = screen.window;
-  await w.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
   await w.evaluate('window.kvx.app.client.set_full_screen(true)');
   await w.wait_for('window.kvx.app.client.is_full_screen()');
   /** Takes the next menu click and forwards it as the application process does. */

@@ -21,6 +21,7 @@ import type { WindowKind } from '../../platform/common/messages.ts';
 import type { HostWindow, WindowOptions } from '../../platform/host/HostWindow.ts';
 import type { PlatformServer } from '../../platform/host/server.ts';
 import { HostHarness, type HarnessWindow } from '../../platform/host/testing/HostHarness.ts';
+import type { Teardown } from '../../platform/host/testing/Teardown.ts';
 import { DEFAULT_WAIT_MS } from '../../platform/host/testing/waits.ts';
 import type { MenuClick, WindowHost } from '../../platform/host/WindowHost.ts';
 import { served_folders, screen_file } from './EditorKit.ts';
@@ -123,4 +124,16 @@ export class HostScreen extends ScriptedApp {
   get dialogs(): HarnessWindow['dialogs'] {
     return this.window.dialogs;
   }
+}
+
+/**
+ * A kit whose menu bar is `menu`, with the editor open in it once its
+ * start-up has run; the kit closes with `teardown`.
+ */
+export async function open_host_editor(teardown: Teardown, menu: Menu): Promise<{ host: EditorHostKit; screen: HostScreen }> {
+  const host = await EditorHostKit.start({ menu });
+  teardown.add(() => host.close());
+  const screen = await host.open({ query: { nosplash: '1' } });
+  await screen.window.wait_for('window.kvx?.editor_window?._app_launch_completed === true');
+  return { host, screen };
 }

@@ -76,3 +76,26 @@ export function open_editor_paused(kit: EditorKit, time: number, opts: ScreenOpt
     },
   });
 }
+
+/**
+ * Records the window's status texts in the page's `window.statuses` and its
+ * message boxes, as message and detail, in `window.boxes`.
+ */
+export async function record_statuses_and_boxes(screen: EditorScreen): Promise<void> {
+  await on_page(screen, (kvx) => {
+    const w = window as unknown as { statuses: string[]; boxes: unknown[] };
+    w.statuses = [];
+    w.boxes = [];
+    const set = kvx.status_setter.set_status.bind(kvx.status_setter);
+    kvx.status_setter.set_status = (t: string) => {
+      w.statuses.push(t);
+      set(t);
+    };
+    const win = kvx.editor_window;
+    const show = win.show_message_box.bind(win);
+    win.show_message_box = (o: { message: string; detail?: string }) => {
+      w.boxes.push(o.detail === undefined ? { message: o.message } : { message: o.message, detail: o.detail });
+      return show(o);
+    };
+  });
+}
