@@ -119,6 +119,10 @@ test('a click loads that example: its name in the status line, no box, and the n
   const record = JSON.parse(fs.readFileSync(path.join(EXAMPLES_DIR, file), 'utf8')) as { cfgs: unknown[] };
   assert.deepEqual(await on_page(screen, (kvx) => [kvx.controller.layers().length, kvx.controller.scene_saved_to_local_file]), [record.cfgs.length, false]);
   assert.deepEqual(screen.dialogs.calls, [], 'no box');
+  // Save asks where to write the example, never over the file opened before it.
+  await on_page(screen, (kvx) => kvx.app.menu_commands.run('save-local'));
+  await screen.next_request('show_save_to_file');
+  assert.deepEqual(screen.requests_of('save_to_file_overwrite'), []);
   assert.deepEqual(shared_outside, []);
 });
 
