@@ -1714,8 +1714,8 @@ export class Controller implements LayerStripHost {
   }
 
   /**
-   * The visible layers drawn at the scene's canvas size on a clear canvas;
-   * null when the canvas cannot be allocated.
+   * The visible layers drawn as an export draws them, at the scene's canvas
+   * size on a clear canvas; null when the canvas cannot be allocated.
    */
   render_visible_layers(): HTMLCanvasElement | null {
     const s = this.scene_cfg;
@@ -1724,9 +1724,7 @@ export class Controller implements LayerStripHost {
     canvas.height = s.canvas_height;
     const c = canvas.getContext('2d');
     if (!c) return null;
-    for (let i = this.polys.length - 1; i >= 0; i--) this.polys[i].draw(c as never, 1, true);
-    // The layers keep what their last draw left; the live view draws again next.
-    this.redraw_all();
+    this.exports.draw_scene(c, canvas.width, canvas.height, 1, true);
     return canvas;
   }
 
