@@ -172,9 +172,8 @@ export function notice_table(app: EditorApp): NoticeTable {
     // The table gives the canvas the focus after a command.
     'menu-event': (id) => app.menu_commands?.run(id),
     welcome_closed: CONNECTED_AT_STARTUP,
-    // Full-screen handling and the pending canvas fill come with the workspace.
+    // The workspace and the external outputs listen to these themselves, each beside the others.
     'fullscreen-change': () => {},
-    // External outputs exist on macOS and Windows only; they come with their own module.
     'enable-syphon': () => {},
     'enable-spout': () => {},
     draw_at_half_res: (flag) => {
