@@ -16,6 +16,7 @@ import { FILE_ERROR } from './EditorWindow.ts';
 import { MidiController, type MidiInitResult } from './MidiController.ts';
 import { SCENE_LOAD_FAILED } from './SceneHandler.ts';
 import { escape_status_text } from './StatusSetter.ts';
+import { base_name } from './util.ts';
 
 export type NoticeHandler<N extends NoticeName> = (...args: NoticeArgs<N>) => void;
 
@@ -57,8 +58,7 @@ export function parse_record(text: string): Record<string, unknown> | null {
 export function example_scene_name(data: string, file_path: string): string {
   const n = parse_record(data)?.n;
   if (typeof n === 'string' && n !== '') return n;
-  const file = file_path.slice(Math.max(file_path.lastIndexOf('/'), file_path.lastIndexOf('\\')) + 1);
-  return file.replace(SCENE_EXT_TAIL, '');
+  return base_name(file_path).replace(SCENE_EXT_TAIL, '');
 }
 
 /** A rate or factor the window can use: finite and above 0. */

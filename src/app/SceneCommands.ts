@@ -18,7 +18,7 @@ import type { CommandSeams } from './MenuCommands.ts';
 import { parse_record } from './Notices.ts';
 import { WIRING } from './EventWiring.ts';
 import { escape_status_text } from './StatusSetter.ts';
-import { callback_on_enter_prevent_default } from './util.ts';
+import { base_name, callback_on_enter_prevent_default } from './util.ts';
 
 export const MIN_CANVAS_SIDE = 32;
 export const MAX_CANVAS_SIDE = 16000;
@@ -96,11 +96,6 @@ export function file_extension(name: string): string {
 /** Whether a dropped file's name may be a scene: its extension holds the scene extension, letter case counting. */
 export function is_scene_file_name(name: string): boolean {
   return file_extension(name).includes(SCENE_FILE_EXT);
-}
-
-/** The last component of a path of either platform's separators. */
-function base_name(file_path: string): string {
-  return file_path.slice(Math.max(file_path.lastIndexOf('/'), file_path.lastIndexOf('\\')) + 1);
 }
 
 /** The parts a new scene and a set canvas size reach into (workspace, exports, images, expressions); each is absent until started. */

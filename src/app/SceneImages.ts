@@ -20,7 +20,7 @@ import { decode_data_address_image, decode_image_bytes, MAX_IMAGE_BYTES, REASON_
 import type { CommandSeams } from './MenuCommands.ts';
 import { OUTPUT_TEXTS } from './ExternalOutputs.ts';
 import { escape_status_text } from './StatusSetter.ts';
-import { cyrb53_hash } from './util.ts';
+import { base_name, cyrb53_hash } from './util.ts';
 
 type FitName = 'fit' | 'center' | 'fill';
 
@@ -50,7 +50,7 @@ const CAPTURED_PREFIX = '<captured ';
 
 /** The list label of a point image: its file name, shortened to fit the list. */
 export function point_image_label(path: string): string {
-  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const name = base_name(path);
   const pieces = name.split('.');
   const base = pieces[0];
   const ext = pieces.length > 1 ? pieces[1] : '';
@@ -257,7 +257,7 @@ export class SceneImages {
       return;
     }
     const paths = await this.app.client.dropped_file_paths();
-    const path = paths.find((p) => file_name_of(p) === file.name) ?? (paths.length === 1 ? paths[0] : '');
+    const path = paths.find((p) => base_name(p) === file.name) ?? (paths.length === 1 ? paths[0] : '');
     if (!path) {
       void this.win.show_file_error(FILE_ERROR.BG_VIDEO_LOAD, 'The file has no path on disk to play it from.');
       return;
@@ -321,7 +321,7 @@ export class SceneImages {
       return;
     }
     const paths = await this.app.client.dropped_file_paths();
-    const path = paths.find((p) => file_name_of(p) === file.name) ?? file.name;
+    const path = paths.find((p) => base_name(p) === file.name) ?? file.name;
     const read = await read_image_file(file);
     if (!read.ok) {
       void this.win.show_file_error(FILE_ERROR.POINT_IMAGE_LOAD, read.reason);
@@ -527,10 +527,6 @@ function read_fit(id: string): number {
   const el = document.getElementById(id) as HTMLSelectElement | null;
   const fit = parseInt(el?.value ?? '', 10);
   return fit === ImageFit.FILL || fit === ImageFit.CENTER ? fit : ImageFit.FIT_WITH_ASPECT_RATIO;
-}
-
-function file_name_of(path: string): string {
-  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
 }
 
 type ImageFileRead =

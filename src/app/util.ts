@@ -82,3 +82,8 @@ export function clip_text_units(text: string, max: number): { text: string; clip
   if (end > 0 && is_high_surrogate(text.charCodeAt(end - 1)) && is_low_surrogate(text.charCodeAt(end))) end--;
   return { text: text.slice(0, end), clipped: true };
 }
+
+/** The last component of a path, with either platform's separators. */
+export function base_name(file_path: string): string {
+  return file_path.slice(Math.max(file_path.lastIndexOf('/'), file_path.lastIndexOf('\\')) + 1);
+}
