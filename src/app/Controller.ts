@@ -45,8 +45,7 @@ import { MouseModes } from './engine/MouseModes.ts';
 import { ExternalOutput, type ExternalOutputInfo } from './engine/ExternalOutput.ts';
 import { frame_sharing_for, type FrameSharing } from '../platform/common/frame_sharing.ts';
 import { APP_NAME } from '../platform/common/app_info.ts';
-import type { EngineCall, KeyAction } from './KeyBindings.ts';
-import type { PlatformName } from '../platform/common/Accelerator.ts';
+import { platform_of, type EngineCall, type KeyAction } from './KeyBindings.ts';
 import { Viewport, valid_ratio } from './engine/Viewport.ts';
 import { canvas_size_for_area, clamp_canvas_zoom, viewport_area, window_px_to_layout, type Size } from './engine/WorkspaceView.ts';
 import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
@@ -1747,7 +1746,7 @@ export class Controller implements LayerStripHost {
         if (this.hold_mark) this.history.merge_since(this.hold_mark);
         this.hold_mark = null;
       },
-    }, (p === 'darwin' || p === 'win32' ? p : 'linux') as PlatformName);
+    }, platform_of(p ?? ''));
   }
 
   /** A parameter key: the spiral's own parameter on a spiral layer; a toggle sets every selected layer to the active one's new state. */

@@ -19,11 +19,11 @@ import type { ColorPicker } from './ColorPicker.ts';
 import type { Controller } from './Controller.ts';
 import type { SceneHandler } from './SceneHandler.ts';
 import type { StatusSetter } from './StatusSetter.ts';
+import { EXPRESSION_MAX_LENGTH } from './ExpressionEvaluator.ts';
 import { clip_text_units } from './util.ts';
 
 export const INPUT_NODE_TYPES = Object.freeze({ text: 0, checkbox: 1, 'select-one': 2 } as const);
 export const HANDLE_TYPE = Object.freeze({ RIGHT: 0, LEFT: 1, BOTH: 2 } as const);
-export const EXPRESSION_MAX_LENGTH = 4096;
 
 /** What the platform takes in a native box; longer outside texts are clipped into the detail. */
 export const MESSAGE_BOX_MAX_MESSAGE = 4096;

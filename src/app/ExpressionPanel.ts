@@ -17,7 +17,7 @@ import { list_virtual_params, VIRTUAL_PARAMS, type ExpressionApplyResult } from 
 import type { EditorApp } from './EditorStartup.ts';
 import { WIRING } from './EventWiring.ts';
 import { EXPRESSION_VARIABLES } from './ExpressionVariables.ts';
-import { ExpressionParamList } from './ExpressionParamList.ts';
+import { ExpressionParamList, is_ctrl_y } from './ExpressionParamList.ts';
 import type { CommandSeams } from './MenuCommands.ts';
 import { callback_on_enter_prevent_default } from './util.ts';
 
@@ -73,7 +73,6 @@ export function token_insert_text(token: string, section: string): string {
   return text;
 }
 
-const is_ctrl_y = (e: KeyboardEvent): boolean => e.ctrlKey && (e.key === 'y' || e.key === 'Y' || e.keyCode === 89);
 
 const TEXT_INPUT_TYPES = new Set(['text', 'search', 'number', 'email', 'url', 'password', 'tel']);
 

@@ -28,7 +28,8 @@ export interface ParamListHost {
   on_blur(): void;
 }
 
-const is_ctrl_y = (e: KeyboardEvent): boolean => e.ctrlKey && (e.key === 'y' || e.key === 'Y' || e.keyCode === 89);
+/** Ctrl+Y, which closes the expression panel from its fields. */
+export const is_ctrl_y = (e: KeyboardEvent): boolean => e.ctrlKey && (e.key === 'y' || e.key === 'Y' || e.keyCode === 89);
 
 export class ExpressionParamList implements Disposable {
   private readonly store = new DisposableStore();

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PlatformName } from '../platform/common/Accelerator.ts';
+import { accelerator_on } from '../platform/common/MenuCommands.ts';
 import { get_attr, ID } from '../core/Param.ts';
 import {
-  KEY_BINDINGS, key_help_rows, key_id, key_spec_text, key_tip_text, key_tips, menu_accelerators, mouse_help_rows, MOUSE_MODES,
+  KEY_BINDINGS, key_help_rows, key_id, key_tip_text, key_tips, menu_accelerators, mouse_help_rows, MOUSE_MODES,
 } from './KeyBindings.ts';
 
 const PLATFORMS: PlatformName[] = ['linux', 'win32', 'darwin'];
@@ -12,7 +13,7 @@ function* keys_of(platform: PlatformName) {
   for (const row of KEY_BINDINGS) {
     for (const b of row.bindings) {
       for (const spec of b.keys) {
-        const text = key_spec_text(spec, platform);
+        const text = accelerator_on(spec, platform);
         if (text) yield { row, action: b.action, text };
       }
     }

@@ -211,11 +211,6 @@ export const MOUSE_EVERYWHERE: readonly (readonly [string, string])[] = Object.f
 // ---------------------------------------------------------------------------
 // Key texts.
 
-/** A key spec's text on a platform ('' when it has no key there). */
-export function key_spec_text(spec: KeySpec, platform: PlatformName): string {
-  return typeof spec === 'string' ? spec : platform === 'darwin' ? spec.darwin : spec.other;
-}
-
 const KEY_GLYPHS: Readonly<Record<string, string>> = Object.freeze({
   Left: '←', Right: '→', Up: '↑', Down: '↓', PageUp: 'PgUp', PageDown: 'PgDn', PrintScreen: 'PrtSc', Space: 'Space', Plus: '+',
 });
@@ -241,7 +236,7 @@ export function key_tip_text(text: string, menu_key_symbol: string): string {
 
 /** The first key of each direction of a row on a platform, as the key tips show it ("Z/A", "⌥↓/⌥↑"). */
 export function row_tip_text(row: BindingRow, platform: PlatformName, menu_key_symbol: string): string {
-  return row.bindings.map((b) => b.keys.map((k) => key_spec_text(k, platform)).find((k) => k !== '') ?? '')
+  return row.bindings.map((b) => b.keys.map((k) => accelerator_on(k, platform)).find((k) => k !== '') ?? '')
     .filter((k) => k !== '').map((k) => key_tip_text(k, menu_key_symbol)).join('/');
 }
 
@@ -254,7 +249,7 @@ export function key_tips(platform: PlatformName, menu_key_symbol: string): Map<s
     const targets = row.tip ?? [];
     // The layer arrows carry one direction each.
     if (targets.length === row.bindings.length && targets.length > 1) {
-      targets.forEach((t, i) => tips.set(t, key_tip_text(key_spec_text(row.bindings[i].keys[0], platform), menu_key_symbol)));
+      targets.forEach((t, i) => tips.set(t, key_tip_text(accelerator_on(row.bindings[i].keys[0], platform), menu_key_symbol)));
     } else {
       for (const t of targets) tips.set(t, row.tip_text ?? text);
     }
@@ -287,7 +282,7 @@ function help_key_text(text: string, platform: PlatformName): string {
 
 /** The keys of a row for the help text: directions by " / ", alternatives by ", ". */
 function row_help_keys(row: BindingRow, platform: PlatformName): string {
-  const lists = row.bindings.map((b) => b.keys.map((k) => key_spec_text(k, platform)).filter((k) => k !== ''));
+  const lists = row.bindings.map((b) => b.keys.map((k) => accelerator_on(k, platform)).filter((k) => k !== ''));
   const n = Math.max(...lists.map((l) => l.length));
   const alternatives: string[] = [];
   for (let i = 0; i < n; i++) {

@@ -17,8 +17,9 @@
 import {
   accelerator_id, event_accelerator_ids, key_of_event, type KeyPress, type PlatformName,
 } from '../../platform/common/Accelerator.ts';
+import { accelerator_on } from '../../platform/common/MenuCommands.ts';
 import {
-  KEY_BINDINGS, key_id, key_spec_text, menu_accelerators, MOUSE_MODES, type EngineCall, type KeyAction,
+  KEY_BINDINGS, key_id, menu_accelerators, MOUSE_MODES, type EngineCall, type KeyAction,
 } from '../KeyBindings.ts';
 
 export interface KeyMapHost {
@@ -69,7 +70,7 @@ export function key_map_table(platform: PlatformName): Map<string, KeyEntry> {
     for (const b of row.bindings) {
       const fine = 'param' in b.action || ('menu' in b.action && (b.action.menu === 'inc-hue' || b.action.menu === 'dec-hue'));
       for (const spec of b.keys) {
-        const id = key_id(key_spec_text(spec, platform), platform);
+        const id = key_id(accelerator_on(spec, platform), platform);
         if (id) table.set(id, { action: b.action, fine });
       }
     }
