@@ -45,7 +45,7 @@ import { MouseModes } from './engine/MouseModes.ts';
 import { ExternalOutput, type ExternalOutputInfo } from './engine/ExternalOutput.ts';
 import { frame_sharing_for, type FrameSharing } from '../platform/common/frame_sharing.ts';
 import { APP_NAME } from '../platform/common/app_info.ts';
-import { platform_of, type EngineCall, type KeyAction } from './KeyBindings.ts';
+import { MOUSE_MODES, platform_of, type EngineCall, type KeyAction } from './KeyBindings.ts';
 import { Viewport, valid_ratio } from './engine/Viewport.ts';
 import { canvas_size_for_area, clamp_canvas_zoom, viewport_area, window_px_to_layout, type Size } from './engine/WorkspaceView.ts';
 import { get_zoom_factor } from '../platform/window/ZoomFactor.ts';
@@ -222,6 +222,13 @@ interface LayerListState {
   layers: Layer[];
   active: number;
   list: number[];
+}
+
+/** Plays a scene's video; the scene keeps the path only when it plays and still names it. */
+async function play_keeping_path_on_success(player: BackgroundVideoPlayer, scene: RenderScene, path: string): Promise<MediaPlayResult> {
+  const r = await player.play(path, scene);
+  if (!r.ok && scene.bg_video_path === path) scene.bg_video_path = '';
+  return r;
 }
 
 export class Controller implements LayerStripHost {
@@ -1603,8 +1610,7 @@ export class Controller implements LayerStripHost {
   /** The scene file record of the current scene under that name. */
   create_save_data(name: string): JsonRecord {
     this.saved_edit_count = this.edit_count;
-    this.apply_selection();
-    return create_save_data(this.scene_cfg, this.polys.map((l) => l.cfg), name) as JsonRecord;
+    return this.scene_snapshot_record(name);
   }
 
   // Background and point images
@@ -1666,19 +1672,14 @@ export class Controller implements LayerStripHost {
     s.bg_video_playing = playing;
     s.bg_video_path = path;
     this.set_scene_modified(true);
-    const r = await player.play(path, s);
-    if (!r.ok && s.bg_video_path === path) s.bg_video_path = '';
-    return r;
+    return play_keeping_path_on_success(player, s, path);
   }
 
   /** Plays the video a loaded scene names; the scene keeps its path only when it plays. */
   async play_scene_background_video(): Promise<MediaPlayResult | null> {
     const s = this.scene_cfg;
     if (!s.bg_video_path || !this.background_video) return null;
-    const path = s.bg_video_path;
-    const r = await this.background_video.play(path, s);
-    if (!r.ok && s.bg_video_path === path) s.bg_video_path = '';
-    return r;
+    return play_keeping_path_on_success(this.background_video, s, s.bg_video_path);
   }
 
   clear_background_video(): void {
@@ -1718,13 +1719,11 @@ export class Controller implements LayerStripHost {
    */
   render_visible_layers(): HTMLCanvasElement | null {
     const s = this.scene_cfg;
-    const canvas = document.createElement('canvas');
-    canvas.width = s.canvas_width;
-    canvas.height = s.canvas_height;
-    const c = canvas.getContext('2d');
-    if (!c) return null;
-    this.exports.draw_scene(c, canvas.width, canvas.height, 1, true);
-    return canvas;
+    try {
+      return this.exports.render_canvas({ width: s.canvas_width, height: s.canvas_height }, true);
+    } catch {
+      return null;
+    }
   }
 
   // Keys and mouse
@@ -1800,12 +1799,12 @@ export class Controller implements LayerStripHost {
     switch (name) {
       case 'extend_selection_up': this.step_active(-1, true); return;
       case 'extend_selection_down': this.step_active(1, true); return;
-      case 'mouse_mode_move': this.mouse?.set_mode('MOVE'); return;
-      case 'mouse_mode_radius': this.mouse?.set_mode('RADIUS'); return;
-      case 'mouse_mode_angle': this.mouse?.set_mode('ANGLE'); return;
-      case 'mouse_mode_zoom': this.mouse?.set_mode('ZOOM'); return;
-      case 'mouse_mode_pan': this.mouse?.set_mode('PAN'); return;
       default: {
+        const mode = MOUSE_MODES.find((m) => m.call === name);
+        if (mode) {
+          this.mouse?.set_mode(mode.mode);
+          return;
+        }
         const f = (this as unknown as Record<string, unknown>)[name];
         if (typeof f === 'function') (f as () => void).call(this);
       }

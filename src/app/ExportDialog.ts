@@ -18,7 +18,7 @@ import type { CommandSeams } from './MenuCommands.ts';
 import type { EditorApp } from './EditorStartup.ts';
 import { MAX_EXPORT_SIDE, sequence_count_ok, sequence_frame_count, type ExportFailure } from './engine/ExportRuns.ts';
 import { FILE_ERROR } from './EditorWindow.ts';
-import { get_time_components } from './util.ts';
+import { callback_on_enter_prevent_default, get_time_components } from './util.ts';
 
 export type ExportKind = 'png' | 'pdf' | 'svg' | 'seq';
 export type ExportUnits = 'px' | 'mm' | 'in';
@@ -282,12 +282,9 @@ export class ExportDialog implements Disposable {
     this.on('button-cancel-export', 'click', () => dialog.hide());
     this.on('button-export', 'click', () => this.confirm());
     this.on(EXPORT_DIALOG_ID, 'keydown', (e) => {
-      const k = e as KeyboardEvent;
-      if (k.key !== 'Enter' || k.isComposing) return;
-      const t = k.target;
-      if (t instanceof HTMLButtonElement) return;
-      k.preventDefault();
-      this.confirm();
+      // A focused button acts on its own Enter.
+      if (e.target instanceof HTMLButtonElement) return;
+      callback_on_enter_prevent_default(e as KeyboardEvent, () => this.confirm());
     });
   }
 
@@ -601,9 +598,7 @@ export class ExportDialog implements Disposable {
       return;
     }
     // Building the record is no save: the scene's saved state stays as it was.
-    const saved = c.saved_edit_count;
-    const json = JSON.stringify(scenes.create_save_data(scenes.get_current_scene_name()));
-    c.saved_edit_count = saved;
+    const json = JSON.stringify(c.scene_snapshot_record(scenes.get_current_scene_name()));
     const type = cfg.type === 'pdf' ? EXPORT_TYPE_PDF : EXPORT_TYPE_SVG;
     if (cfg.layers_separate) {
       const indices: number[] = [];

@@ -268,9 +268,7 @@ export class SceneCommands {
   show_export_json_dialog(): void {
     const { controller: c, scene_handler, registry } = this.app;
     // Showing the text is no save: a save in progress still compares against its own record.
-    const saved = c.saved_edit_count;
-    const record = scene_handler.create_save_data(scene_handler.get_current_scene_name());
-    c.saved_edit_count = saved;
+    const record = c.scene_snapshot_record(scene_handler.get_current_scene_name());
     const area = element('input-export-json', HTMLTextAreaElement);
     if (area) area.value = JSON.stringify(record);
     if (registry.has(EXPORT_DIALOG_ID)) registry.dialog(EXPORT_DIALOG_ID).show();

@@ -218,8 +218,8 @@ export class ExportRuns {
     this.host.layers_drawn_elsewhere();
   }
 
-  /** The PNG bytes of the scene (or one layer) rendered at a size; fails when the canvas cannot be allocated or encoded. */
-  async render_png(size: ExportSize, transparent: boolean, only?: Layer): Promise<Uint8Array> {
+  /** The scene (or one layer) drawn on a canvas of a size; throws when the canvas cannot be allocated. */
+  render_canvas(size: ExportSize, transparent: boolean, only?: Layer): HTMLCanvasElement {
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
@@ -228,6 +228,12 @@ export class ExportRuns {
     if (!ctx) throw new Error(`a ${size.width} x ${size.height} canvas could not be allocated`);
     // The width decides the scale; a height rounded apart from it keeps the figures unstretched.
     this.draw_scene(ctx, size.width, size.height, size.width / this.host.scene().canvas_width, transparent, only);
+    return canvas;
+  }
+
+  /** The PNG bytes of the scene (or one layer) rendered at a size; fails when the canvas cannot be allocated or encoded. */
+  async render_png(size: ExportSize, transparent: boolean, only?: Layer): Promise<Uint8Array> {
+    const canvas = this.render_canvas(size, transparent, only);
     try {
       return await canvas_png_bytes(canvas);
     } finally {
