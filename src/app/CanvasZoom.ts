@@ -72,11 +72,6 @@ export function stepped_ui_zoom(current: number, direction: 1 | -1): number {
   return Math.min(MAX_UI_ZOOM_FACTOR, Math.max(MIN_UI_ZOOM_FACTOR, z));
 }
 
-/** The interface scale's per cent as the status line shows it. */
-function ui_percent(scale: number): number {
-  return Math.floor(round_number(scale * 100, 6));
-}
-
 export class CanvasZoom {
   /** The current step index; it follows every zoom the engine reports. */
   _canvas_zoom_idx = CANVAS_ZOOM_DEF_IDX;
@@ -187,7 +182,7 @@ export class CanvasZoom {
   inc_ui_zoom(direction: 1 | -1): void {
     const scale = stepped_ui_zoom(get_zoom_factor(), direction);
     this.apply_ui_zoom(scale);
-    this.app.status.set_status(`Set user interface scaling to ${ui_percent(scale)}%`);
+    this.app.status.set_status(`Set user interface scaling to ${zoom_percent(scale)}%`);
   }
 
   /**
@@ -197,6 +192,6 @@ export class CanvasZoom {
   reset_ui_zoom(): void {
     const scale = calc_zoom_factor_for_width(window.innerWidth);
     this.apply_ui_zoom(scale);
-    this.app.status.set_status(`Reset user interface scaling to ${ui_percent(scale)} %`);
+    this.app.status.set_status(`Reset user interface scaling to ${zoom_percent(scale)} %`);
   }
 }

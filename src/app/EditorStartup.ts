@@ -165,10 +165,8 @@ export function start_editor_window(client: AppClient, registry: Registry): Edit
     set_point_image_select_options: () => images?.set_point_image_select_options(),
     scene_media_loaded: () => images?.scene_media_loaded(),
     update_canvas_zoom_tool_display: () => {},
-    update_canvas_size_display: (w, h, z) => {
-      const el = document.getElementById('canvas-size-display');
-      if (el) el.textContent = `${w} x ${h}${z !== 1 ? ` · ${Math.round(z * 100)}%` : ''}`;
-    },
+    // The canvas zoom tool writes the canvas size display.
+    update_canvas_size_display: () => {},
     show_jump_to_layer_dialog: () => {},
     toggle_apply_param_expression_panel: () => {},
     update_grid_ui: (v, t) => win.update_grid_ui?.(v, t),

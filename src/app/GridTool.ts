@@ -213,11 +213,8 @@ export class GridTool implements Disposable {
     const field = this.field;
     if (!field) return;
     const size = parse_grid_cell_size(field.value);
-    if (size !== null) {
-      this.app.controller.set_grid({ cell_size: size });
-      this.grid_cell_sizes.set(this.app.controller.grid_type, size);
-    }
-    this.show_size();
+    if (size !== null) this.set_size(size);
+    else this.show_size();
     field.select();
   }
 
