@@ -10,7 +10,7 @@
 import jsep from 'jsep';
 import * as Colors from '../core/Colors.ts';
 import * as KvxMath from '../core/Math.ts';
-import { ATTR, NAMES } from '../core/Param.ts';
+import { ATTR, NAMES, null_proto_table } from '../core/Param.ts';
 
 /** Longest text evaluated, in 16-bit text units; what is applied is what is stored. */
 export const EXPRESSION_MAX_LENGTH = 4096;
@@ -65,12 +65,6 @@ function fault(name: ExpressionErrorName, msg: string): never {
 
 const not_allowed = (what: string): never => fault('SanitizationError', `Not allowed: ${what}`);
 
-function null_proto<V>(entries: Iterable<readonly [string, V]>): Readonly<Record<string, V>> {
-  const table = Object.create(null) as Record<string, V>;
-  for (const [k, v] of entries) table[k] = v;
-  return Object.freeze(table);
-}
-
 const fixed = (arity: number, fn: Fn): FnEntry => ({ fn, min: arity, max: arity });
 const unary = (f: (x: number) => number | readonly number[]): FnEntry => fixed(1, (_c, a) => f(a[0]));
 const binary = (f: (x: number, y: number) => number): FnEntry => fixed(2, (_c, a) => f(a[0], a[1]));
@@ -86,13 +80,13 @@ const UNARY_MATH = [
 ] as const;
 
 /** Constants by dotted path. */
-const CONSTANTS = null_proto<number>([
+const CONSTANTS = null_proto_table<number>([
   ...(['E', 'LN10', 'LN2', 'LOG10E', 'LOG2E', 'PI', 'SQRT1_2', 'SQRT2'] as const).map((k) => [`Math.${k}`, Math[k]] as const),
   ...(['TWO_PI', 'HALF_PI', 'PHI', 'DEG2RAD', 'RAD2DEG'] as const).map((k) => [`kvx.math.${k}`, KvxMath[k]] as const),
 ]);
 
 /** Functions by dotted path, with their arity. */
-const FUNCTIONS = null_proto<FnEntry>([
+const FUNCTIONS = null_proto_table<FnEntry>([
   ...UNARY_MATH.map((k) => [`Math.${k}`, unary(Math[k])] as const),
   ['Math.atan2', binary(Math.atan2)],
   ['Math.imul', binary(Math.imul)],
@@ -123,7 +117,7 @@ const FUNCTIONS = null_proto<FnEntry>([
  * the help teaches. A list form that is another parameter's catalogue name
  * would make one text mean two things; the catalogue name wins.
  */
-export const VALUE_NAMES = null_proto<string>(
+export const VALUE_NAMES = null_proto_table<string>(
   (() => {
     const pairs = new Map<string, string>();
     NAMES.forEach((name, id) => {

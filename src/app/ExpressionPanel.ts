@@ -10,10 +10,10 @@
  * Every text shown here that comes from the user, a scene file or the
  * engine is written as text, never as markup.
  */
-import { ATTR, get_id, is_internal, is_scene_param, is_select, is_toggle, NAMES } from '../core/Param.ts';
+import { ATTR, get_id, get_short_name, is_internal, is_param_id, is_scene_param, is_select, is_toggle, NAMES } from '../core/Param.ts';
 import { DisposableStore, type Disposable } from '../platform/common/Disposable.ts';
 import { connect } from '../platform/window/kit/connect.ts';
-import { list_virtual_params, VIRTUAL_PARAMS, type ExpressionApplyResult } from './engine/Expressions.ts';
+import { list_virtual_params, virtual_param, VIRTUAL_PARAMS, type ExpressionApplyResult } from './engine/Expressions.ts';
 import type { EditorApp } from './EditorStartup.ts';
 import { WIRING } from './EventWiring.ts';
 import { EXPRESSION_VARIABLES } from './ExpressionVariables.ts';
@@ -194,13 +194,13 @@ export class ExpressionPanel implements Disposable {
     const value = this.model.value;
     if (value.startsWith(VIRTUAL_PREFIX)) return { kind: 'virtual', key: value.slice(VIRTUAL_PREFIX.length) };
     const id = Number.parseInt(value, 10);
-    return Number.isInteger(id) && ATTR[id] ? { kind: 'param', id } : null;
+    return is_param_id(id) ? { kind: 'param', id } : null;
   }
 
   short_name_of(sel: ExpressionSelection | null): string | null {
     if (!sel) return null;
-    if (sel.kind === 'param') return ATTR[sel.id].short_name;
-    return Object.hasOwn(VIRTUAL_PARAMS, sel.key) ? VIRTUAL_PARAMS[sel.key].short_name : null;
+    if (sel.kind === 'param') return get_short_name(sel.id) ?? null;
+    return virtual_param(sel.key)?.short_name ?? null;
   }
 
   private stored_text(short_name: string): string {

@@ -172,8 +172,6 @@ export type MidiCommandAction =
 export interface MidiCommandInfo {
   readonly cmd: string;
   readonly action: MidiCommandAction;
-  /** The key that does the same, when it is not a menu command. */
-  readonly key?: string;
   readonly effect: string;
 }
 
@@ -181,9 +179,9 @@ const menu = (id: EditorCommandId): MidiCommandAction => ({ menu: id });
 
 /** The commands a mapping may name, in lower case. */
 export const MIDI_COMMANDS: readonly MidiCommandInfo[] = Object.freeze([
-  { cmd: 'clear_tracing', action: { engine: 'fade_or_clear_tracing' }, key: 'Alt+P', effect: 'Clears the tracing: at once while animating, else by fading it out.' },
-  { cmd: 'store_tracing', action: { engine: 'store_trace' }, key: ',', effect: 'Moves the tracing into the trace store and starts a fresh tracing.' },
-  { cmd: 'clear_tracing_store', action: { engine: 'fade_trace_store' }, key: 'Alt+,', effect: 'Fades the trace store out.' },
+  { cmd: 'clear_tracing', action: { engine: 'fade_or_clear_tracing' }, effect: 'Clears the tracing: at once while animating, else by fading it out.' },
+  { cmd: 'store_tracing', action: { engine: 'store_trace' }, effect: 'Moves the tracing into the trace store and starts a fresh tracing.' },
+  { cmd: 'clear_tracing_store', action: { engine: 'fade_trace_store' }, effect: 'Fades the trace store out.' },
   { cmd: 'copy_layers', action: menu('copy'), effect: 'Copies the selected layers with their animation state.' },
   { cmd: 'copy_polys', action: menu('copy'), effect: 'The same as copy_layers.' },
   { cmd: 'copy_layers_no_anim', action: menu('copy-ignore-anim'), effect: 'Copies the selected layers with their animation at its start.' },

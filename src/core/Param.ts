@@ -196,7 +196,8 @@ export interface ParamAttr {
   readonly type: number;
 }
 
-function null_proto_table<V>(entries: Iterable<readonly [string, V]>): Record<string, V> {
+/** A frozen table with no prototype: a name from outside can only find what was put in it. */
+export function null_proto_table<V>(entries: Iterable<readonly [string, V]>): Record<string, V> {
   const table = Object.create(null) as Record<string, V>;
   for (const [k, v] of entries) table[k] = v;
   return Object.freeze(table);

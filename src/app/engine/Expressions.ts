@@ -8,7 +8,7 @@
 import { bitmask2css } from '../../core/Colors.ts';
 import type { Layer } from '../../core/Layer.ts';
 import { random_in_range } from '../../core/Math.ts';
-import { ATTR, ID, is_color, is_scene_param, NAMES } from '../../core/Param.ts';
+import { ATTR, get_attr, ID, is_color, is_scene_param, NAMES, null_proto_table } from '../../core/Param.ts';
 import type { RenderScene } from '../../core/RenderScene.ts';
 import {
   check_expression, evaluate_expression, EXPRESSION_MAX_LENGTH, type ExpressionErrorName, type ExpressionValues,
@@ -37,12 +37,6 @@ export interface VirtualParamEntry {
   readonly vp: VirtualParam;
 }
 
-function null_proto<V>(entries: Iterable<readonly [string, V]>): Readonly<Record<string, V>> {
-  const table = Object.create(null) as Record<string, V>;
-  for (const [k, v] of entries) table[k] = v;
-  return Object.freeze(table);
-}
-
 const VIRTUAL_LIST: readonly VirtualParamEntry[] = Object.freeze([
   {
     key: 'all_colors',
@@ -66,7 +60,7 @@ export function list_virtual_params(): readonly VirtualParamEntry[] {
 }
 
 /** The virtual parameters by key; a key from outside reads only own entries. */
-export const VIRTUAL_PARAMS: Readonly<Record<string, VirtualParam>> = null_proto(VIRTUAL_LIST.map((e) => [e.key, e.vp] as const));
+export const VIRTUAL_PARAMS: Readonly<Record<string, VirtualParam>> = null_proto_table(VIRTUAL_LIST.map((e) => [e.key, e.vp] as const));
 
 export function virtual_param(key: unknown): VirtualParam | undefined {
   return typeof key === 'string' && Object.hasOwn(VIRTUAL_PARAMS, key) ? VIRTUAL_PARAMS[key] : undefined;
@@ -81,10 +75,9 @@ export interface ExpressionTarget {
 
 /** The target of a catalogue parameter the panel offers (a layer parameter that takes a number), or undefined. */
 export function param_target(id: unknown): ExpressionTarget | undefined {
-  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id >= ATTR.length) return undefined;
-  const attr = ATTR[id];
-  if (is_scene_param(attr.type)) return undefined;
-  return { ids: [id], label: attr.display_name, short_name: attr.short_name };
+  const attr = get_attr(id);
+  if (!attr || is_scene_param(attr.type)) return undefined;
+  return { ids: [id as number], label: attr.display_name, short_name: attr.short_name };
 }
 
 export function virtual_target(key: unknown): ExpressionTarget | undefined {
