@@ -392,13 +392,29 @@ export function check_expression(text: unknown): ExpressionResult {
   }
 }
 
+/** A text the language accepted, ready to run for each layer; or the refusal. */
+export type CompiledExpression =
+  | { readonly success: true; run(ctx: ExpressionContext): ExpressionResult }
+  | Extract<ExpressionResult, { success: false }>;
+
 /**
- * Evaluates a text for one layer. The result is a finite number (a flag
- * counts as 0 or 1); every refusal and failure is a result, never a throw.
+ * Parses and checks a text once, for evaluating it for several layers. A run
+ * gives a finite number (a flag counts as 0 or 1); every refusal and failure
+ * is a result, never a throw.
  */
-export function evaluate_expression(text: unknown, ctx: ExpressionContext): ExpressionResult {
+export function compile_expression(text: unknown): CompiledExpression {
+  let tree: Node;
   try {
-    const out = evaluate_node(parse(text), ctx);
+    tree = parse(text);
+  } catch (e) {
+    return as_error(e) as Extract<ExpressionResult, { success: false }>;
+  }
+  return { success: true, run: (ctx) => run_tree(tree, ctx) };
+}
+
+function run_tree(tree: Node, ctx: ExpressionContext): ExpressionResult {
+  try {
+    const out = evaluate_node(tree, ctx);
     if (typeof out === 'object') return fault('TypeError', 'the result is a list, not a number');
     const value = Number(out);
     if (!Number.isFinite(value)) return fault('RangeError', 'not a finite number');
@@ -410,4 +426,10 @@ export function evaluate_expression(text: unknown, ctx: ExpressionContext): Expr
     }
     return result;
   }
+}
+
+/** Evaluates a text for one layer, as `compile_expression` and one run. */
+export function evaluate_expression(text: unknown, ctx: ExpressionContext): ExpressionResult {
+  const compiled = compile_expression(text);
+  return compiled.success ? compiled.run(ctx) : compiled;
 }

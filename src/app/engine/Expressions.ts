@@ -10,9 +10,7 @@ import type { Layer } from '../../core/Layer.ts';
 import { random_in_range } from '../../core/Math.ts';
 import { ATTR, get_attr, ID, is_color, is_scene_param, NAMES, null_proto_table } from '../../core/Param.ts';
 import type { RenderScene } from '../../core/RenderScene.ts';
-import {
-  check_expression, evaluate_expression, EXPRESSION_MAX_LENGTH, type ExpressionErrorName, type ExpressionValues,
-} from '../ExpressionEvaluator.ts';
+import { compile_expression, type ExpressionErrorName, type ExpressionValues } from '../ExpressionEvaluator.ts';
 import { get_scene_value } from './SceneValues.ts';
 
 /** What an apply answers: success, or the error's name and message. */
@@ -120,11 +118,8 @@ function fit_value(id: number, value: number): number {
 export function evaluate_for_layers(
   text: unknown, target: ExpressionTarget, layers: readonly Layer[], selected: readonly Layer[], scene: RenderScene,
 ): EvaluationResult {
-  if (typeof text === 'string' && text.length > EXPRESSION_MAX_LENGTH) {
-    return { success: false, error_name: 'SanitizationError', error_msg: `Not allowed: a text over ${EXPRESSION_MAX_LENGTH} characters` };
-  }
-  const checked = check_expression(text);
-  if (!checked.success) return checked;
+  const compiled = compile_expression(text);
+  if (!compiled.success) return compiled;
   const chosen = new Set(selected);
   if (chosen.size === 0) return { success: false, error_name: 'TypeError', error_msg: 'no layer is selected' };
   const takes = (l: Layer): boolean => target.ids.some((id) => l.has_param(NAMES[id]));
@@ -140,7 +135,7 @@ export function evaluate_for_layers(
     if (chosen.has(layer) && takes(layer) && !layer.cfg.locked) {
       const v: ExpressionValues = Object.freeze({ ...values });
       const pv: ExpressionValues = previous ? Object.freeze(previous) : v;
-      const r = evaluate_expression(text, { v, pv, i: k + 1, n: layers.length, s: chosen.size, cw: scene.canvas_width, ch: scene.canvas_height, random });
+      const r = compiled.run({ v, pv, i: k + 1, n: layers.length, s: chosen.size, cw: scene.canvas_width, ch: scene.canvas_height, random });
       if (!r.success) return r;
       results.push({ layer, position: k + 1, value: r.value });
       for (const id of target.ids) if (layer.has_param(NAMES[id])) values[NAMES[id]] = fit_value(id, r.value);
