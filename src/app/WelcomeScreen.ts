@@ -75,28 +75,20 @@ export class WelcomeScreen {
 
   /** Reads the query and shows the first view; a tour start sends nothing, the window was made at the tour's size. */
   load(search: string): void {
-    const tour = new URLSearchParams(search).get('tour') === '1';
     this.doc.body.classList.add('ready');
-    if (tour) {
-      this._tour_index = 0;
-      this.render_tour_page();
-      this.show(this.doc, 'tour');
-    }
+    if (new URLSearchParams(search).get('tour') === '1') this.enter_tour();
   }
 
-  get current_view(): WelcomeView {
-    return this.view;
-  }
-
+  /** The launcher: the tour from its first page, and the window grows to the tour's size. */
   open_tour(): void {
-    this._tour_index = 0;
-    this.set_view('tour');
+    this.enter_tour();
+    void this.requests.then((c) => c.send('welcome_set_tour_mode', true), () => {});
   }
 
-  set_view(view: WelcomeView): void {
-    if (view === 'tour') this.render_tour_page();
-    this.show(this.doc, view);
-    void this.requests.then((c) => c.send('welcome_set_tour_mode', view === 'tour'), () => {});
+  private enter_tour(): void {
+    this._tour_index = 0;
+    this.render_tour_page();
+    this.show('tour');
   }
 
   tour_go(delta: number): void {
@@ -133,10 +125,10 @@ export class WelcomeScreen {
     void this.requests.then((c) => c.send('welcome_open_examples'), () => {});
   }
 
-  private show(doc: Document, view: WelcomeView): void {
+  private show(view: WelcomeView): void {
     this.view = view;
     for (const [name, el] of Object.entries(this.views)) el.hidden = name !== view;
-    doc.body.dataset.view = view;
+    this.doc.body.dataset.view = view;
   }
 
   private on_key(e: KeyboardEvent): void {
