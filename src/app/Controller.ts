@@ -529,7 +529,7 @@ export class Controller implements LayerStripHost {
     if (is_scene_param(attr.type)) return this.apply_scene_value(id, oper, operand, update_ui);
     const layers = this.selected_polys;
     if (layers.length === 0) return false;
-    if (is_vertex_count_modifier(attr.type) && this.ask_heavy_change(id, oper, operand, layers, update_ui)) return false;
+    if (this.ask_heavy_change(layers, [id], oper, () => operand, () => this.apply_value(id, oper, operand, false, update_ui))) return false;
     const name = NAMES[id];
     const bound = Object.hasOwn(BINDINGS, name) ? BINDINGS[name]!.bound_param_ids.map((b) => NAMES[b]) : [];
     const step = this.history.value_step(attr.display_name, TARGET_ACCESS);
@@ -551,26 +551,33 @@ export class Controller implements LayerStripHost {
    * A change that would take a layer's planned vertices past the complexity
    * budget is not applied: the window is asked, with a callback that applies
    * it. True when the window was asked. A change that lowers the count is
-   * never asked about, so a heavy layer can always be made lighter.
+   * never asked about, so a heavy layer can always be made lighter. Only
+   * parameters that change the vertex count are planned.
    */
-  private ask_heavy_change(id: number, oper: number, operand: unknown, layers: readonly Layer[], update_ui: boolean): boolean {
+  private ask_heavy_change(
+    layers: readonly Layer[], ids: readonly number[], oper: number, operand_of: (layer: Layer, id: number) => unknown, apply: () => void,
+  ): boolean {
     if (!this.enable_complex_param_checks || this.applying_confirmed) return false;
     const single = layers.length === 1;
     const ask_single = this.parent.show_single_poly_complexity_warning;
     const ask_multiple = this.parent.show_multiple_poly_complexity_warning;
     if (single ? !ask_single : !ask_multiple) return false;
-    let heavy: PlannedChange | null = null;
-    for (const layer of layers) {
-      const p = plan_change(layer, id, oper, operand);
-      if (p && p.vertices_after > this.complexity_budget && p.vertices_after > p.vertices_before) {
-        heavy = p;
-        break;
+    const heavy_ids = ids.filter((id) => is_vertex_count_modifier(ATTR[id].type));
+    let heavy: { id: number; plan: PlannedChange } | null = null;
+    for (const layer of heavy_ids.length > 0 ? layers : []) {
+      for (const id of heavy_ids) {
+        const p = plan_change(layer, id, oper, operand_of(layer, id));
+        if (p && p.vertices_after > this.complexity_budget && p.vertices_after > p.vertices_before) {
+          heavy = { id, plan: p };
+          break;
+        }
       }
+      if (heavy) break;
     }
     if (!heavy) return false;
-    const apply = this.confirmed_change(() => this.apply_value(id, oper, operand, false, update_ui));
-    if (single) ask_single!.call(this.parent, apply, id, oper, heavy.before, heavy.after);
-    else ask_multiple!.call(this.parent, apply, id, oper);
+    const confirmed = this.confirmed_change(apply);
+    if (single) ask_single!.call(this.parent, confirmed, heavy.id, oper, heavy.plan.before, heavy.plan.after);
+    else ask_multiple!.call(this.parent, confirmed, heavy.id, oper);
     return true;
   }
 
@@ -2042,25 +2049,8 @@ export class Controller implements LayerStripHost {
       });
     };
     // A heavy result is asked about as a typed one is; the text is kept either way.
-    const heavy = this.enable_complex_param_checks && !this.applying_confirmed && target.ids.some((id) => is_vertex_count_modifier(ATTR[id].type))
-      ? results.find((r) => target.ids.some((id) => {
-        const p = plan_change(r.layer, id, Oper.SET, value_for(id, r));
-        return p !== null && p.vertices_after > this.complexity_budget && p.vertices_after > p.vertices_before;
-      }))
-      : undefined;
-    const ask = results.length === 1 ? this.parent.show_single_poly_complexity_warning : this.parent.show_multiple_poly_complexity_warning;
-    if (!heavy || !ask) {
-      apply();
-      return { success: true, error_name: '', error_msg: '' };
-    }
-    const confirmed = this.confirmed_change(apply);
-    const id = target.ids[0];
-    if (results.length === 1) {
-      const plan = plan_change(heavy.layer, id, Oper.SET, value_for(id, heavy));
-      this.parent.show_single_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET, plan?.before, plan?.after);
-    } else {
-      this.parent.show_multiple_poly_complexity_warning!.call(this.parent, confirmed, id, Oper.SET);
-    }
+    const layers = results.map((r) => r.layer);
+    if (!this.ask_heavy_change(layers, target.ids, Oper.SET, (layer, id) => value_for(id, by_layer.get(layer)!), apply)) apply();
     return { success: true, error_name: '', error_msg: '' };
   }
 
