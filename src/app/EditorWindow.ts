@@ -157,11 +157,14 @@ export class EditorWindow {
     this._viewport_elem?.focus();
   }
 
-  /** Counts a confirmed export until its end; `release` lowers the count and ends the busy state once. */
+  /**
+   * Counts a confirmed export until its end; `release` lowers the count and
+   * ends the busy state once. The window holds the ticket until the export ends.
+   */
   begin_confirmed_export(): ExportTicket {
     this.before_show_dialog();
     let released = false;
-    return {
+    return this._export_ticket = {
       release: () => {
         if (released) return false;
         released = true;
@@ -173,6 +176,13 @@ export class EditorWindow {
         return released;
       },
     };
+  }
+
+  /** Ends the held export's count and busy state; false when no export held them. */
+  end_confirmed_export(): boolean {
+    const ticket = this._export_ticket;
+    this._export_ticket = null;
+    return ticket !== null && ticket.release();
   }
 
   /**

@@ -557,7 +557,7 @@ export class ExportDialog implements Disposable {
     }
     c.scene_export_transparent = this.cfg.transparent;
     this.exporting_image = true;
-    win._export_ticket = win.begin_confirmed_export();
+    win.begin_confirmed_export();
     registry.dialog(EXPORT_DIALOG_ID).hide();
   }
 
@@ -619,10 +619,7 @@ export class ExportDialog implements Disposable {
   /** The confirmed export's hold on the dialog count and the spinner end, once. */
   end_hold(): void {
     const win = this.app.window;
-    const ticket = win._export_ticket;
-    win._export_ticket = null;
-    if (ticket) ticket.release();
-    else win.hide_spinner();
+    if (!win.end_confirmed_export()) win.hide_spinner();
   }
 
   /** A failure in the window after confirmation: the error box, and the scene animates again. */

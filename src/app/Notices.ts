@@ -155,12 +155,7 @@ export function notice_table(app: EditorApp): NoticeTable {
   const ok = (msg: string): void => status.set_status(`✅ &nbsp;${escape_status_text(msg)}`);
   /** Ends a confirmed export: its ticket when one is held, else the count once (never below 0), and the busy state. */
   const end_export = (): void => {
-    const ticket = win._export_ticket;
-    win._export_ticket = null;
-    if (ticket && !ticket.released) {
-      ticket.release();
-      return;
-    }
+    if (win.end_confirmed_export()) return;
     win.after_hide_dialog();
     win.hide_spinner();
   };
