@@ -22,7 +22,7 @@ import {
 } from '../core/Param.ts';
 import { Poly } from '../core/Poly.ts';
 import { RenderContext, RENDER_CONTEXT_COUNT } from '../core/SceneRenderer.ts';
-import { RenderScene, type PointImageEntry } from '../core/RenderScene.ts';
+import { RenderScene, type PointImageEntry, type PointImageTable } from '../core/RenderScene.ts';
 import { create_polys_from_configs, create_save_data, palette_hex_to_rgb, parse_load_data } from '../core/SceneLoader.ts';
 import { Spiral } from '../core/Spiral.ts';
 import type { JsonRecord } from '../platform/common/messages.ts';
@@ -222,6 +222,21 @@ interface LayerListState {
   layers: Layer[];
   active: number;
   list: number[];
+}
+
+/**
+ * Where an image of this data goes in a point-image table: the id its equal
+ * data already holds (`taken`), else its own id or, when a different image
+ * holds that, the next free one, so two pictures never draw as one.
+ */
+function point_image_slot(held: (key: string) => PointImageEntry | undefined, id: number, data_address: string): { id: number; taken: boolean } {
+  let at = id;
+  for (;;) {
+    const entry = held(String(at));
+    if (!entry) return { id: at, taken: false };
+    if (entry.d === data_address) return { id: at, taken: true };
+    at = at >= Number.MAX_SAFE_INTEGER ? 0 : at + 1;
+  }
 }
 
 /** Plays a scene's video; the scene keeps the path only when it plays and still names it. */
@@ -1603,10 +1618,27 @@ export class Controller implements LayerStripHost {
       this.selection.from_record(0, read.layers.map((_l, i) => i), this.polys.length);
       return true;
     });
+    // The added layers' images become the scene's own, so a save keeps them; one
+    // whose id another image of the scene holds takes the next free id, as a loaded image does.
+    const table = (this.scene_cfg.point_images ??= new Map());
+    const added: PointImageTable = new Map();
+    const used: PointImageTable = new Map();
+    const moved = new Map<number, number>();
+    const held = (key: string): PointImageEntry | undefined => added.get(key) ?? table.get(key);
+    for (const [id, entry] of read.scene.point_images ?? []) {
+      const at = point_image_slot(held, Number(id), entry.d);
+      if (!at.taken) added.set(String(at.id), entry);
+      used.set(String(at.id), entry);
+      if (at.id !== Number(id)) moved.set(Number(id), at.id);
+    }
+    for (const l of read.layers) {
+      const cfg = l.cfg as unknown as Record<string, unknown>;
+      const to = typeof cfg.point_image_id === 'number' ? moved.get(cfg.point_image_id) : undefined;
+      if (to !== undefined) cfg.point_image_id = to;
+    }
+    read.scene.point_images = used;
     void this.media.load_point_images(read.scene, read.layers).then(() => {
-      // The added layers' images become the scene's own, so a save keeps them.
-      const table = (this.scene_cfg.point_images ??= new Map());
-      for (const [id, entry] of read.scene.point_images ?? []) if (!table.has(id)) table.set(id, entry);
+      for (const [id, entry] of added) if (!table.has(id)) table.set(id, entry);
       this.parent.set_point_image_select_options?.();
       this.redraw_all();
     });
@@ -1702,17 +1734,12 @@ export class Controller implements LayerStripHost {
    */
   add_point_image(image: HTMLImageElement, id: number, path: string, data_address: string): { added: boolean; id: number } {
     const table = (this.scene_cfg.point_images ??= new Map());
-    let at = id;
-    for (;;) {
-      const entry = table.get(String(at));
-      if (!entry) break;
-      if (entry.d === data_address) return { added: false, id: at };
-      at = at >= Number.MAX_SAFE_INTEGER ? 0 : at + 1;
-    }
-    table.set(String(at), { d: data_address, path } as PointImageEntry);
-    this.media.point_images.set(String(at), image);
+    const at = point_image_slot((key) => table.get(key), id, data_address);
+    if (at.taken) return { added: false, id: at.id };
+    table.set(String(at.id), { d: data_address, path } as PointImageEntry);
+    this.media.point_images.set(String(at.id), image);
     this.set_scene_modified(true);
-    return { added: true, id: at };
+    return { added: true, id: at.id };
   }
 
   /** The scene's point images in their order, as id and entry. */

@@ -327,6 +327,20 @@ test('a hash collision takes the next id; fits follow a loaded scene; a list cho
   });
   assert.deepEqual(ids, [{ added: true, id: 500 }, { added: false, id: 500 }, { added: true, id: 501 }]);
 
+  // Layers added from a file whose image collides with a different one of the scene take the next free id.
+  const added = await on_page(screen, async (kvx) => {
+    const c = kvx.controller;
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 2;
+    const record = c.scene_snapshot_record('other');
+    record.pi = { 500: { d: canvas.toDataURL('image/png'), path: 'other.png' } };
+    record.cfgs = [{ ...record.cfgs[0], pii: 500, dp: 1 }];
+    c.add_layers_from_record(record);
+    for (let i = 0; i < 100 && !c.polys[0].point_image; i++) await new Promise((r) => requestAnimationFrame(r));
+    return { id: c.polys[0].cfg.point_image_id, entries: c.point_image_entries().map(([id, e]: [number, any]) => [id, e.path]) };
+  });
+  assert.deepEqual(added, { id: 502, entries: [[500, 'a.png'], [501, 'b.png'], [502, 'other.png']] });
+
   const record = await on_page(screen, (kvx) => {
     const r = kvx.controller.scene_snapshot_record('fits');
     r.bif = 2;
